@@ -1,0 +1,6 @@
+export { berechneKonstante, berechneSiegWsk, rundeHalbVonNull } from './calculation'
+export { ALTER_MAX_ZEICHEN, EditableText, Gegner, TTR_MAX_ZEICHEN } from './gegner'
+export { parseGanzzahl } from './parse'
+export { _TtrHomePageState, MAX_ALTER, MAX_GEGNER, MAX_TTR } from './state'
+export type { Ergebnis, Listener, SettingsPort, Unsubscribe } from './types'
+export { _validateInput } from './validation'

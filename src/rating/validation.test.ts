@@ -1,0 +1,29 @@
+import { describe, expect, test } from 'vitest'
+import { _validateInput } from './validation'
+
+describe('_validateInput', () => {
+  test.each([
+    // text, max, message (null: acceptable)
+    ['', 3000, 'Eingabe erforderlich'],
+    [' ', 3000, 'Nur Zahlen erlaubt'],
+    ['12a', 3000, 'Nur Zahlen erlaubt'],
+    ['1.5', 3000, 'Nur Zahlen erlaubt'],
+    ['1 5', 3000, 'Nur Zahlen erlaubt'],
+    ['0', 3000, 'Mindestwert: 1'],
+    ['-3', 3000, 'Mindestwert: 1'],
+    ['-9223372036854775808', 3000, 'Mindestwert: 1'],
+    ['1', 3000, null],
+    ['3000', 3000, null],
+    ['3001', 3000, 'Höchstwert: 3000'],
+    ['9223372036854775807', 3000, 'Höchstwert: 3000'],
+    ['9223372036854775808', 3000, 'Nur Zahlen erlaubt'],
+    ['120', 120, null],
+    ['121', 120, 'Höchstwert: 120'],
+    [' 15', 120, null],
+    ['+15', 120, null],
+    ['0x10', 120, null],
+    ['0x79', 120, 'Höchstwert: 120'],
+  ])('%j with maximum %i gives %j', (text, max, message) => {
+    expect(_validateInput(text, max)).toBe(message)
+  })
+})

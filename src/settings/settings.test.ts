@@ -1,0 +1,174 @@
+import { describe, expect, test } from 'vitest'
+import { _TtrHomePageState } from '../rating'
+import { _loadSettings, _saveSettings, settingsPort } from './settings'
+import { KEY_PREFIX, webStorageOpener } from './store'
+
+// Web Storage as the browser gives it, held in memory; `failWrites` acts like a full quota.
+class MemoryStorage implements Storage {
+  readonly items = new Map<string, string>()
+  failWrites = false
+  get length() {
+    return this.items.size
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null
+  }
+  setItem(key: string, value: string) {
+    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError')
+    this.items.set(key, String(value))
+  }
+  removeItem(key: string) {
+    this.items.delete(key)
+  }
+  clear() {
+    this.items.clear()
+  }
+}
+
+function setup(stored: Record<string, string> = {}) {
+  const storage = new MemoryStorage()
+  for (const [key, value] of Object.entries(stored)) storage.items.set(KEY_PREFIX + key, value)
+  const openStore = webStorageOpener(() => storage)
+  const state = new _TtrHomePageState(settingsPort(openStore))
+  let changes = 0
+  state.subscribe(() => changes++)
+  return { storage, openStore, state, changes: () => changes }
+}
+
+const entries = (state: _TtrHomePageState) => [
+  state.ttrController.text,
+  state.alterController.text,
+  state.ak30,
+  state.ak365,
+]
+
+describe('loading the saved entries', () => {
+  test('puts all four into the state in one change request', async () => {
+    const { state, openStore, changes } = setup({
+      ttrAlt: '"1500"',
+      alter: '"30"',
+      ak30: 'true',
+      ak365: 'false',
+    })
+    await _loadSettings(state, openStore)
+    expect(entries(state)).toEqual(['1500', '30', true, false])
+    expect(changes()).toBe(1)
+    expect(state.gegnerListe).toHaveLength(1)
+  })
+
+  test.each([
+    ['an empty store', {}],
+    ['values of the other type', { ttrAlt: 'true', alter: '30', ak30: '"true"', ak365: '1' }],
+    ['garbage', { ttrAlt: '{"a":', alter: 'null', ak30: 'yes', ak365: '' }],
+    [
+      'texts longer than their field',
+      { ttrAlt: JSON.stringify('1'.repeat(5_000_000)), alter: '"1234"' },
+    ],
+  ])('treats %s as absent', async (_, stored) => {
+    const { state, openStore, changes } = setup(stored)
+    await _loadSettings(state, openStore)
+    expect(entries(state)).toEqual(['', '', false, false])
+    expect(changes()).toBe(1)
+  })
+
+  test('ignores keys of other apps on the same origin', async () => {
+    const { state, storage, openStore } = setup()
+    storage.items.set('ttrAlt', '"2000"')
+    storage.items.set('other.ak30', 'true')
+    await _loadSettings(state, openStore)
+    expect(entries(state)).toEqual(['', '', false, false])
+  })
+
+  test('storage that cannot be opened leaves the start values and no change request', async () => {
+    const openStore = webStorageOpener(() => {
+      throw new DOMException('denied', 'SecurityError')
+    })
+    const state = new _TtrHomePageState(settingsPort(openStore))
+    let changes = 0
+    state.subscribe(() => changes++)
+    await expect(_loadSettings(state, openStore)).resolves.toBeUndefined()
+    await expect(_saveSettings(state, openStore)).resolves.toBeUndefined()
+    expect(entries(state)).toEqual(['', '', false, false])
+    expect(changes).toBe(0)
+  })
+})
+
+describe('saving the entries', () => {
+  test('survives into the next run, texts exactly as typed', async () => {
+    const first = setup()
+    first.state.ttrController.text = ' 0x5'
+    first.state.alterController.text = '30'
+    first.state.ak30 = true
+    await _saveSettings(first.state, first.openStore)
+    expect(Object.fromEntries(first.storage.items)).toEqual({
+      'ratolo.ttrAlt': '" 0x5"',
+      'ratolo.alter': '"30"',
+      'ratolo.ak30': 'true',
+      'ratolo.ak365': 'false',
+    })
+
+    // A new run: a fresh opener and state over the same lasting storage.
+    const openStore = webStorageOpener(() => first.storage)
+    const next = new _TtrHomePageState(settingsPort(openStore))
+    await _loadSettings(next, openStore)
+    expect(entries(next)).toEqual([' 0x5', '30', true, false])
+  })
+
+  test('writes in order, each value read just before its own write', async () => {
+    const { state, storage, openStore } = setup()
+    state.ttrController.text = '1500'
+    state.alterController.text = '30'
+    const order: string[] = []
+    const setItem = storage.setItem.bind(storage)
+    storage.setItem = (key, value) => {
+      order.push(key)
+      setItem(key, value)
+      // An edit that lands between two writes is what the later writes see.
+      if (key === 'ratolo.ttrAlt') state.alterController.text = '31'
+    }
+    await _saveSettings(state, openStore)
+    expect(order).toEqual(['ratolo.ttrAlt', 'ratolo.alter', 'ratolo.ak30', 'ratolo.ak365'])
+    expect(storage.items.get('ratolo.alter')).toBe('"31"')
+  })
+
+  test('a full storage fails quietly and the values still hold for this run', async () => {
+    const { state, storage, openStore } = setup()
+    storage.failWrites = true
+    state.ttrController.text = '1500'
+    await expect(_saveSettings(state, openStore)).resolves.toBeUndefined()
+    expect(storage.items.size).toBe(0)
+    expect((await openStore()).getString('ttrAlt')).toBe('1500')
+  })
+
+  test('the store is opened once per run; later requests get the same one', async () => {
+    let opened = 0
+    const storage = new MemoryStorage()
+    const openStore = webStorageOpener(() => {
+      opened++
+      return storage
+    })
+    const [a, b] = [await openStore(), await openStore()]
+    expect(a).toBe(b)
+    expect(opened).toBe(1)
+  })
+
+  test('only a calculation that reaches its results stores anything', async () => {
+    const { state, storage } = setup()
+    state.ttrController.text = '1500'
+    state.alterController.text = '121'
+    expect(state.berechneTTR().kind).toBe('invalid')
+    state.alterController.text = '30'
+    state.gegnerListe[0]!.ttrController.text = ''
+    expect(state.berechneTTR().kind).toBe('missing')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(storage.items.size).toBe(0)
+
+    state.gegnerListe[0]!.ttrController.text = '1500'
+    expect(state.berechneTTR().kind).toBe('results')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(storage.items.get('ratolo.ttrAlt')).toBe('"1500"')
+  })
+})

@@ -1,0 +1,79 @@
+/**
+ * A key-value store for texts and flags that outlive the page. All values are read once when
+ * the store is opened; reads come from that copy, writes change it at once and then persist.
+ */
+export interface PreferencesStore {
+  getString(key: string): string | null
+  getBool(key: string): boolean | null
+  /** Resolves to whether the value reached lasting storage; never rejects. */
+  setString(key: string, value: string): Promise<boolean>
+  setBool(key: string, value: boolean): Promise<boolean>
+}
+
+/** Gives the store of this run; every call after the first gets the same one. */
+export type StoreOpener = () => Promise<PreferencesStore>
+
+/**
+ * Other apps may share the origin and its localStorage, so every key carries this prefix.
+ * Values are JSON: a text as a JSON string, a flag as true or false, so each keeps its type.
+ */
+export const KEY_PREFIX = 'ratolo.'
+
+type Value = string | boolean
+
+/**
+ * A store over Web Storage. `getStorage` is called when the store is first asked for, because
+ * merely reading window.localStorage throws where the browser forbids storage.
+ */
+export function webStorageOpener(getStorage: () => Storage): StoreOpener {
+  let opened: Promise<PreferencesStore> | undefined
+  return () => (opened ??= Promise.resolve().then(() => openWebStorage(getStorage())))
+}
+
+function openWebStorage(storage: Storage): PreferencesStore {
+  const values = new Map<string, Value>()
+  for (let i = 0; i < storage.length; i++) {
+    const name = storage.key(i)
+    if (name?.startsWith(KEY_PREFIX)) {
+      const value = decode(storage.getItem(name))
+      if (value !== null) values.set(name.slice(KEY_PREFIX.length), value)
+    }
+  }
+
+  const write = (key: string, value: Value): Promise<boolean> => {
+    values.set(key, value)
+    return Promise.resolve().then(() => {
+      try {
+        storage.setItem(KEY_PREFIX + key, JSON.stringify(value))
+        return true
+      } catch {
+        // Quota exceeded or storage revoked: the value stays for this run only.
+        return false
+      }
+    })
+  }
+
+  return {
+    getString: (key) => {
+      const value = values.get(key)
+      return typeof value === 'string' ? value : null
+    },
+    getBool: (key) => {
+      const value = values.get(key)
+      return typeof value === 'boolean' ? value : null
+    },
+    setString: write,
+    setBool: write,
+  }
+}
+
+// Anything this app did not write (not JSON, or JSON of another kind) counts as absent.
+function decode(raw: string | null): Value | null {
+  if (raw === null) return null
+  try {
+    const value: unknown = JSON.parse(raw)
+    return typeof value === 'string' || typeof value === 'boolean' ? value : null
+  } catch {
+    return null
+  }
+}
