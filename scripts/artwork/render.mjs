@@ -1,0 +1,148 @@
+// Renders the app's artwork from the hand-written SVGs next to this file.
+// Run with `npm run artwork` after editing background.svg or icon.svg; the PNGs it writes
+// are committed, so the build itself never needs sharp.
+import { Buffer } from 'node:buffer'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { dirname, join, relative } from 'node:path'
+import process from 'node:process'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const root = join(here, '..', '..')
+const publicDir = join(root, 'public')
+
+// The background is fetched on every first visit before the app looks finished, so it has a hard budget.
+const BACKGROUND_MAX_BYTES = 40_960
+const BACKGROUND_WIDTH = 720
+const BACKGROUND_HEIGHT = 1280
+
+// The icon's motif fits inside a circle of radius 232 around the centre (see icon.svg).
+// Maskable icons only promise a circle of radius 40% of the size (204.8 of 512), so that
+// rendering shrinks the motif to 0.86 (about 200). The Apple icon is shown uncropped
+// apart from iOS's own rounded corners, so it only needs a little breathing room.
+const MASKABLE_SCALE = 0.86
+const APPLE_SCALE = 0.94
+
+// One thread and no cached operations keep repeated runs byte-identical.
+sharp.concurrency(1)
+sharp.cache(false)
+
+/**
+ * Derives an icon variant from the single icon source: `radius` replaces the corner radius
+ * of the tile (0 = full bleed) and `scale` shrinks the motif around the centre.
+ */
+function iconVariant(svg, { radius, scale }) {
+  const tile = /(<rect id="tile"[^>]*?\srx=")\d+(")/
+  const motif = '<g id="motif">'
+  if (!tile.test(svg) || !svg.includes(motif)) {
+    throw new Error('icon.svg needs a <rect id="tile" rx="…"> and a <g id="motif">')
+  }
+  let out = svg.replace(tile, `$1${radius}$2`)
+  if (scale !== 1) {
+    out = out.replace(
+      motif,
+      `<g id="motif" transform="translate(256 256) scale(${scale}) translate(-256 -256)">`,
+    )
+  }
+  return out
+}
+
+/** Rasterises an SVG at `size`×`size` px (rendered larger and downsampled for clean edges). */
+function rasterSquare(svg, size) {
+  return sharp(Buffer.from(svg), { density: 288 }).resize(size, size, {
+    kernel: 'lanczos3',
+    fit: 'fill',
+  })
+}
+
+/**
+ * Palette PNG settings shared by all outputs. Quality 100 lets the quantiser keep every colour
+ * it needs (up to 256), so the flat artwork needs no dithering noise; effort 10 and the
+ * strongest zlib level squeeze the files.
+ */
+function palettePng(image) {
+  return image.png({
+    palette: true,
+    dither: 0,
+    quality: 100,
+    effort: 10,
+    compressionLevel: 9,
+    adaptiveFiltering: false,
+  })
+}
+
+const results = []
+
+async function save(image, file) {
+  const path = join(publicDir, file)
+  await mkdir(dirname(path), { recursive: true })
+  const { data, info } = await image.toBuffer({ resolveWithObject: true })
+  await writeFile(path, data)
+  results.push({
+    file: relative(root, path),
+    width: info.width,
+    height: info.height,
+    bytes: data.length,
+  })
+  return data.length
+}
+
+async function renderBackground() {
+  const svg = await readFile(join(here, 'background.svg'))
+  const image = sharp(svg, { density: 72 })
+    .resize(BACKGROUND_WIDTH, BACKGROUND_HEIGHT, { fit: 'fill' })
+    // The hall has no transparency; dropping alpha also saves bytes in the palette.
+    .flatten({ background: '#ffffff' })
+  return save(palettePng(image), 'assets/tischtennis_bg.png')
+}
+
+async function renderIcons() {
+  const svg = await readFile(join(here, 'icon.svg'), 'utf8')
+  const standard = iconVariant(svg, { radius: 112, scale: 1 })
+  const maskable = iconVariant(svg, { radius: 0, scale: MASKABLE_SCALE })
+  const apple = iconVariant(svg, { radius: 0, scale: APPLE_SCALE })
+
+  await save(palettePng(rasterSquare(standard, 192)), 'icons/icon-192.png')
+  await save(palettePng(rasterSquare(standard, 512)), 'icons/icon-512.png')
+  await save(
+    palettePng(rasterSquare(maskable, 512).flatten({ background: '#3b973b' })),
+    'icons/icon-maskable-512.png',
+  )
+  // iOS shows any transparency as black, so the Apple icon is flattened onto the tile green.
+  await save(
+    palettePng(rasterSquare(apple, 180).flatten({ background: '#3b973b' })),
+    'icons/apple-touch-icon.png',
+  )
+
+  // The favicon is the standard icon as SVG, minus the XML prolog and the authoring comments.
+  const favicon = `${standard
+    .replace(/<\?xml[^>]*\?>\s*/, '')
+    .replace(/<!--[\s\S]*?-->\s*/g, '')
+    .replace(/>\s+</g, '><')
+    .trim()}\n`
+  const faviconPath = join(publicDir, 'favicon.svg')
+  await writeFile(faviconPath, favicon)
+  results.push({
+    file: relative(root, faviconPath),
+    width: 512,
+    height: 512,
+    bytes: Buffer.byteLength(favicon),
+  })
+}
+
+const backgroundBytes = await renderBackground()
+await renderIcons()
+
+for (const { file, width, height, bytes } of results) {
+  process.stdout.write(
+    `${file.padEnd(36)} ${`${width}×${height}`.padStart(9)} ${String(bytes).padStart(7)} bytes\n`,
+  )
+}
+
+if (backgroundBytes > BACKGROUND_MAX_BYTES) {
+  process.stderr.write(
+    `public/assets/tischtennis_bg.png is ${backgroundBytes} bytes, over the ${BACKGROUND_MAX_BYTES}-byte budget\n`,
+  )
+  process.exitCode = 1
+}

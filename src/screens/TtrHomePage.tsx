@@ -1,0 +1,142 @@
+import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks'
+import type { TargetedKeyboardEvent } from 'preact'
+import {
+  ALTER_MAX_ZEICHEN,
+  MAX_ALTER,
+  MAX_TTR,
+  TTR_MAX_ZEICHEN,
+  _validateInput,
+  type _TtrHomePageState,
+} from '../rating'
+import type { Clock } from './clock'
+import { Switch, TextField } from './controls'
+import { OutcomeDialog, type OpenDialog } from './dialogs'
+import { LimitNotice } from './LimitNotice'
+import './home.css'
+
+interface Props {
+  state: _TtrHomePageState
+  clock: Clock
+  makerUrl: string
+}
+
+/** Redraws the calling component on every change request of the state. */
+function useRedrawOnChange(state: _TtrHomePageState) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const listener = () => redraw(undefined)
+  // A layout effect subscribes before anything can change after the first draw, so the
+  // saved entries arriving a moment later are never missed.
+  useLayoutEffect(() => state.subscribe(listener), [state])
+}
+
+export function TtrHomePage({ state, clock, makerUrl }: Props) {
+  useRedrawOnChange(state)
+  const [dialog, setDialog] = useState<OpenDialog | null>(null)
+  // Held apart from the drawn value so a second press in the same frame sees the first.
+  const dialogOpen = useRef(false)
+
+  const berechne = () => {
+    if (dialogOpen.current) return
+    dialogOpen.current = true
+    setDialog({
+      ergebnis: state.berechneTTR(),
+      zeilen: state.gegnerListe.map(({ siegWsk, punkte }) => ({ siegWsk, punkte })),
+    })
+  }
+  const closed = () => {
+    dialogOpen.current = false
+    setDialog(null)
+  }
+
+  // The numeric keyboard's Enter key walks the text fields and, on the last one, calculates.
+  const onEnter = (event: TargetedKeyboardEvent<HTMLElement>) => {
+    const field = event.target
+    if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || field.type !== 'text') {
+      return
+    }
+    // Without this the same key press would also reach whatever gets the focus next.
+    event.preventDefault()
+    const fields = [...event.currentTarget.querySelectorAll<HTMLInputElement>('input[type=text]')]
+    const next = fields[fields.indexOf(field) + 1]
+    if (next) next.focus()
+    else berechne()
+  }
+
+  const onText = state.eingabeGeaendert.bind(state)
+  const last = state.gegnerListe.length - 1
+
+  return (
+    <div class="screen">
+      <header class="topbar">
+        <h1 class="topbar-title">Ratolo</h1>
+        <span class="topbar-version">v1.04</span>
+      </header>
+      <main class="body">
+        <div class="list" onKeyDown={onEnter}>
+          <TextField
+            id="ttr"
+            label="Dein aktueller TTR-Wert"
+            controller={state.ttrController}
+            maxLength={TTR_MAX_ZEICHEN}
+            enterKeyHint="next"
+            message={_validateInput(state.ttrController.text, MAX_TTR)}
+            onText={onText}
+          />
+          <TextField
+            id="alter"
+            label="Alter"
+            controller={state.alterController}
+            maxLength={ALTER_MAX_ZEICHEN}
+            enterKeyHint="next"
+            message={_validateInput(state.alterController.text, MAX_ALTER)}
+            onText={onText}
+          />
+          <label class="switch-row">
+            <span>Weniger als 30 Einzel gespielt?</span>
+            <Switch checked={state.ak30} onChange={(on) => state.setAk30(on)} />
+          </label>
+          <label class="switch-row">
+            <span>Kein Spiel in den letzten 365 Tagen?</span>
+            <Switch checked={state.ak365} onChange={(on) => state.setAk365(on)} />
+          </label>
+          <hr class="divider" />
+          <h2 class="heading">Gegner:</h2>
+          {state.gegnerListe.map((gegner, i) => (
+            // Rows are known only by position, and only the last one is ever added or removed.
+            <div class="gegner" key={i}>
+              <TextField
+                id={`gegner-${i + 1}`}
+                label={`Gegner ${i + 1} TTR`}
+                controller={gegner.ttrController}
+                maxLength={TTR_MAX_ZEICHEN}
+                enterKeyHint={i === last ? 'go' : 'next'}
+                onText={onText}
+              />
+              <label class={gegner.sieg ? 'outcome outcome-win' : 'outcome outcome-loss'}>
+                <span class="sr-only">Gegner {i + 1}: </span>
+                <span class="outcome-text">{gegner.sieg ? 'Sieg' : 'Niederlage'}</span>
+                <Switch checked={gegner.sieg} outcome onChange={(on) => state.setSieg(i, on)} />
+              </label>
+            </div>
+          ))}
+          <div class="row-buttons">
+            <button type="button" class="button-tonal" onClick={() => state.neueGegnerReihe()}>
+              + Gegner
+            </button>
+            <button type="button" class="button-tonal" onClick={() => state.entferneLetzteReihe()}>
+              – Gegner
+            </button>
+          </div>
+          <button type="button" class="button-compute" onClick={berechne}>
+            TTR berechnen
+          </button>
+          <a class="footer-link" href={makerUrl} target="_blank" rel="noopener noreferrer">
+            Powered by Quorvend
+          </a>
+        </div>
+      </main>
+      <LimitNotice state={state} clock={clock} />
+      {dialog && <OutcomeDialog dialog={dialog} clock={clock} onClosed={closed} />}
+    </div>
+  )
+}

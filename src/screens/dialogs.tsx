@@ -1,0 +1,125 @@
+import type { ComponentChildren } from 'preact'
+import { useLayoutEffect, useRef } from 'preact/hooks'
+import type { Ergebnis } from '../rating'
+import type { Clock } from './clock'
+import './dialogs.css'
+
+/** What a dialog shows, taken from the state at the moment it opens. */
+export interface OpenDialog {
+  ergebnis: Ergebnis
+  zeilen: { siegWsk: number; punkte: number }[]
+}
+
+interface Props {
+  dialog: OpenDialog
+  clock: Clock
+  onClosed: () => void
+}
+
+export function OutcomeDialog({ dialog, clock, onClosed }: Props) {
+  const { ergebnis, zeilen } = dialog
+  switch (ergebnis.kind) {
+    case 'invalid':
+      return (
+        <ModalDialog title="Fehler" button="OK" clock={clock} onClosed={onClosed}>
+          <p>{ergebnis.message}</p>
+        </ModalDialog>
+      )
+    case 'missing':
+      return (
+        <ModalDialog title="Fehler" button="OK" clock={clock} onClosed={onClosed}>
+          <p>Bitte alle Gegner-TTR-Werte eingeben!</p>
+        </ModalDialog>
+      )
+    case 'results':
+      return (
+        <ModalDialog
+          title="TTR-Ergebnisse"
+          button="Schließen"
+          results
+          clock={clock}
+          onClosed={onClosed}
+        >
+          <table class="results">
+            <thead>
+              <tr>
+                <th scope="col">Gegner</th>
+                <th scope="col">Siegchance</th>
+                <th scope="col">Punkte</th>
+              </tr>
+            </thead>
+            <tbody>
+              {zeilen.map(({ siegWsk, punkte }, i) => (
+                <tr key={i}>
+                  <td>{i + 1}</td>
+                  <td>{siegWsk.toFixed(1)}%</td>
+                  <td class={punkte > 0 ? 'points-gain' : 'points-loss'}>
+                    {punkte > 0 ? `+${punkte}` : punkte}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <p class="total">Neuer Gesamt-TTR: {ergebnis.total}</p>
+        </ModalDialog>
+      )
+  }
+}
+
+// A second tap of a double tap lands on the dimmed area of the dialog the first tap opened;
+// taps that soon after opening do not count as a wish to close it.
+const BACKDROP_GRACE_MS = 500
+
+interface ModalDialogProps {
+  title: string
+  button: string
+  clock: Clock
+  onClosed: () => void
+  children: ComponentChildren
+  results?: boolean
+}
+
+function ModalDialog({ title, button, clock, onClosed, children, results }: ModalDialogProps) {
+  const ref = useRef<HTMLDialogElement>(null)
+  const openedAt = useRef(0)
+
+  useLayoutEffect(() => {
+    const dialog = ref.current
+    if (dialog && !dialog.open) {
+      dialog.showModal()
+      openedAt.current = clock.now()
+    }
+  }, [clock])
+
+  return (
+    <dialog
+      ref={ref}
+      class={results ? 'dialog dialog-results' : 'dialog'}
+      aria-labelledby="dialog-title"
+      onClose={onClosed}
+      onClick={(event) => {
+        // The dialog's own box is all content; a click whose target is the dialog itself
+        // landed on the backdrop around it.
+        if (
+          event.target === event.currentTarget &&
+          clock.now() - openedAt.current > BACKDROP_GRACE_MS
+        ) {
+          event.currentTarget.close()
+        }
+      }}
+    >
+      <div class="dialog-box">
+        <h2 id="dialog-title" class="dialog-title">
+          {title}
+        </h2>
+        {/* The results take the focus, not the button, so a repeated Enter leaves them open. */}
+        <div class="dialog-content" tabIndex={results ? -1 : undefined} autofocus={results}>
+          {children}
+        </div>
+        <form method="dialog" class="dialog-actions">
+          <button class="dialog-button">{button}</button>
+        </form>
+      </div>
+    </dialog>
+  )
+}
