@@ -1,11 +1,13 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import process from 'node:process'
 
 /**
- * The Chromium the browser tests and scripts drive: CHROMIUM_PATH when set, else the one on
- * PATH, else Debian's. No tool here downloads a browser of its own.
+ * The Chromium that the browser tests and scripts drive: CHROMIUM_PATH when set, else the one
+ * on PATH, else Debian's. Nothing here downloads a browser of its own.
+ * @returns {string}
  */
-export function chromiumPath(): string {
+export function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH
   if (configured) return configured
   for (const name of ['chromium', 'chromium-browser']) {
