@@ -1,5 +1,6 @@
 import js from '@eslint/js'
 import prettier from 'eslint-config-prettier'
+import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
@@ -14,8 +15,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.mjs', '*.js', '*.ts', 'scripts/**', 'bench/**'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     // With indexed access checked everywhere, tests state what they know is there.
     files: ['**/*.test.ts', 'e2e/**'],
-    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      // Playwright reads a fixture's needs from its destructuring pattern, even an empty one.
+      'no-empty-pattern': 'off',
+    },
   },
 )

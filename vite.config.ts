@@ -1,25 +1,12 @@
 import { defineConfig } from 'vitest/config'
-
-// The footer's address is a build setting; only a web address may reach the page.
-function makerUrl(): string {
-  const value = process.env.RATOLO_MAKER_URL ?? 'https://quorvend.com/'
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new Error(`RATOLO_MAKER_URL is not an address: ${JSON.stringify(value)}`)
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`RATOLO_MAKER_URL must be an http: or https: address, not ${url.protocol}`)
-  }
-  return url.href
-}
+import { makerUrl } from './build/maker-url.ts'
 
 export default defineConfig({
   base: './',
-  define: { __MAKER_URL__: JSON.stringify(makerUrl()) },
+  // The footer's address is a setting of the build.
+  define: { __MAKER_URL__: JSON.stringify(makerUrl(process.env.RATOLO_MAKER_URL)) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
   },
 })

@@ -1,0 +1,20 @@
+import { describe, expect, test } from 'vitest'
+import { DEFAULT_MAKER_URL, makerUrl } from './maker-url'
+
+describe('makerUrl', () => {
+  test.each([
+    [undefined, DEFAULT_MAKER_URL],
+    ['', DEFAULT_MAKER_URL],
+    ['https://example.org/ratolo', 'https://example.org/ratolo'],
+    ['http://example.org', 'http://example.org/'],
+  ])('%j gives %j', (setting, expected) => {
+    expect(makerUrl(setting)).toBe(expected)
+  })
+
+  test.each(['javascript:alert(1)', 'data:text/html,hi', 'file:///etc/passwd', 'quorvend.com'])(
+    'refuses %j',
+    (setting) => {
+      expect(() => makerUrl(setting)).toThrow(/RATOLO_MAKER_URL/)
+    },
+  )
+})

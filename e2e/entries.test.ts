@@ -1,0 +1,176 @@
+import { expect, test } from './fixtures'
+import { RED } from './ratolo'
+
+test('a fresh start: empty fields with their messages, switches off, one winning line', async ({
+  app,
+}) => {
+  for (const field of [app.ownRating, app.age]) {
+    await expect(field).toHaveValue('')
+    await expect(field).toHaveAttribute('aria-invalid', 'true')
+    expect(await app.message(field)).toBe('Eingabe erforderlich')
+  }
+  await expect(app.ak30).not.toBeChecked()
+  await expect(app.ak365).not.toBeChecked()
+  await expect(app.opponentFields()).toHaveCount(1)
+  await expect(app.opponent(1)).toHaveValue('')
+  await expect(app.outcomeLabel(1)).toHaveText('Sieg')
+  await expect(app.page).toHaveTitle('Ratolo')
+})
+
+test.describe('live messages follow the typing', () => {
+  const cases: [field: 'ownRating' | 'age', typed: string, message: string][] = [
+    ['ownRating', '3001', 'Höchstwert: 3000'],
+    ['ownRating', '0', 'Mindestwert: 1'],
+    ['ownRating', '15a', 'Nur Zahlen erlaubt'],
+    ['ownRating', ' ', 'Nur Zahlen erlaubt'],
+    ['age', '121', 'Höchstwert: 120'],
+    ['age', '-3', 'Mindestwert: 1'],
+  ]
+  for (const [name, typed, message] of cases) {
+    test(`${name} ${JSON.stringify(typed)} shows ${message}`, async ({ app }) => {
+      const field = app[name]
+      await field.pressSequentially(typed)
+      expect(await app.message(field)).toBe(message)
+      await expect(app.page.getByText(message, { exact: true })).toBeVisible()
+    })
+  }
+
+  test('deleting the last digit of 3001 removes the message', async ({ app }) => {
+    await app.ownRating.pressSequentially('3001')
+    expect(await app.message(app.ownRating)).toBe('Höchstwert: 3000')
+    await app.ownRating.press('Backspace')
+    expect(await app.message(app.ownRating)).toBe('')
+    await expect(app.ownRating).not.toHaveAttribute('aria-invalid')
+  })
+
+  test('letters in an opponent field show no message', async ({ app }) => {
+    await app.opponent(1).pressSequentially('abc')
+    await expect(app.opponent(1)).not.toHaveAttribute('aria-invalid')
+    await expect(app.opponent(1)).not.toHaveAttribute('aria-describedby')
+    await expect(app.page.getByText('Nur Zahlen erlaubt')).toHaveCount(0)
+  })
+})
+
+test('no field takes more characters than it may, and the counters say so', async ({ app }) => {
+  await app.ownRating.pressSequentially('30015')
+  await app.age.pressSequentially('1234')
+  await app.opponent(1).pressSequentially('16001')
+  await expect(app.ownRating).toHaveValue('3001')
+  await expect(app.age).toHaveValue('123')
+  await expect(app.opponent(1)).toHaveValue('1600')
+  await expect(app.page.getByText('4/4', { exact: true })).toBeVisible()
+  await expect(app.page.getByText('3/3', { exact: true })).toBeVisible()
+})
+
+test('the fields ask for the numeric keyboard and no autocorrect or autofill', async ({ app }) => {
+  for (const field of [app.ownRating, app.age, app.opponent(1)]) {
+    await expect(field).toHaveAttribute('inputmode', 'numeric')
+    await expect(field).toHaveAttribute('autocomplete', 'off')
+    await expect(field).toHaveAttribute('autocorrect', 'off')
+    await expect(field).toHaveAttribute('autocapitalize', 'off')
+  }
+})
+
+test('switching an outcome off shows Niederlage in red at once', async ({ app }) => {
+  await expect(app.outcome(1)).toBeChecked()
+  await app.outcome(1).tap()
+  await expect(app.outcome(1)).not.toBeChecked()
+  await expect(app.outcomeLabel(1)).toHaveText('Niederlage')
+  await expect(app.outcomeLabel(1)).toHaveCSS('color', RED)
+})
+
+test('the answers switch on and off', async ({ app }) => {
+  await app.ak30.tap()
+  await app.page.getByText('Kein Spiel in den letzten 365 Tagen?').tap()
+  await expect(app.ak30).toBeChecked()
+  await expect(app.ak365).toBeChecked()
+  await app.ak30.tap()
+  await expect(app.ak30).not.toBeChecked()
+})
+
+test.describe('opponent lines', () => {
+  test('grow to 8; each further press shows the notice for 4 seconds', async ({ app, page }) => {
+    await page.clock.install()
+    await app.open()
+    for (let i = 0; i < 7; i++) await app.add.tap()
+    await expect(app.opponentFields()).toHaveCount(8)
+    await expect(app.opponent(8)).toBeVisible()
+    await expect(app.notice).toHaveText('')
+
+    await app.add.tap()
+    await expect(app.opponentFields()).toHaveCount(8)
+    await expect(app.notice).toHaveText('Maximal 8 Gegner möglich')
+    await page.clock.runFor(3000)
+    // A press at the limit shows the notice again for a full 4 seconds.
+    await app.add.tap()
+    await page.clock.runFor(3000)
+    await expect(app.notice).toHaveText('Maximal 8 Gegner möglich')
+    await page.clock.runFor(1100)
+    await expect(app.notice).toHaveText('')
+    await expect(app.opponentFields()).toHaveCount(8)
+  })
+
+  test('removing drops the last line and keeps the others as typed', async ({ app }) => {
+    await app.enter({
+      gegner: [
+        ['1111', true],
+        ['2222', false],
+        ['3333', true],
+      ],
+    })
+    await expect(app.opponent(3)).toBeVisible()
+    await app.remove.tap()
+    await expect(app.opponentFields()).toHaveCount(2)
+    await expect(app.opponent(1)).toHaveValue('1111')
+    await expect(app.opponent(2)).toHaveValue('2222')
+    await expect(app.outcomeLabel(2)).toHaveText('Niederlage')
+    await expect(app.opponent(3)).toHaveCount(0)
+  })
+
+  test('the last line cannot be removed, and nothing is said about it', async ({ app }) => {
+    await app.enter({ gegner: [['1234', false]] })
+    await app.remove.tap()
+    await expect(app.opponentFields()).toHaveCount(1)
+    await expect(app.opponent(1)).toHaveValue('1234')
+    await expect(app.outcome(1)).not.toBeChecked()
+    await expect(app.notice).toHaveText('')
+  })
+
+  test('a line added after a removal starts empty, as a win', async ({ app }) => {
+    await app.enter({
+      gegner: [
+        ['1111', false],
+        ['2222', false],
+      ],
+    })
+    await app.remove.tap()
+    await app.add.tap()
+    await expect(app.opponent(2)).toHaveValue('')
+    await expect(app.outcome(2)).toBeChecked()
+  })
+})
+
+test('the keyboard Enter walks the fields and calculates from the last', async ({ app, page }) => {
+  await app.enter({
+    ttr: '1500',
+    alter: '30',
+    gegner: [
+      ['1500', true],
+      ['1500', false],
+    ],
+  })
+  await expect(app.ownRating).toHaveAttribute('enterkeyhint', 'next')
+  await expect(app.opponent(1)).toHaveAttribute('enterkeyhint', 'next')
+  await expect(app.opponent(2)).toHaveAttribute('enterkeyhint', 'go')
+  await app.ownRating.focus()
+  const order = [app.age, app.opponent(1), app.opponent(2)]
+  for (const next of order) {
+    await page.keyboard.press('Enter')
+    await expect(next).toBeFocused()
+  }
+  await page.keyboard.press('Enter')
+  expect(await app.resultRows()).toEqual([
+    ['1', '50.0%', '+8'],
+    ['2', '50.0%', '-8'],
+  ])
+})

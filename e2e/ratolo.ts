@@ -1,0 +1,99 @@
+import { expect, type Locator, type Page } from '@playwright/test'
+
+export interface Entries {
+  ttr?: string
+  alter?: string
+  ak30?: boolean
+  ak365?: boolean
+  /** Opponent lines from the first: rating text and whether the game was won. */
+  gegner?: [text: string, sieg: boolean][]
+}
+
+export const GREEN = 'rgb(46, 118, 46)'
+export const RED = 'rgb(198, 40, 40)'
+
+/** The home screen, found the way a person finds it: by role and visible label. */
+export class Ratolo {
+  readonly ownRating: Locator
+  readonly age: Locator
+  readonly ak30: Locator
+  readonly ak365: Locator
+  readonly add: Locator
+  readonly remove: Locator
+  readonly compute: Locator
+  readonly footer: Locator
+  readonly notice: Locator
+  readonly dialog: Locator
+  readonly page: Page
+
+  constructor(page: Page) {
+    this.page = page
+    this.ownRating = page.getByLabel('Dein aktueller TTR-Wert', { exact: true })
+    this.age = page.getByLabel('Alter', { exact: true })
+    this.ak30 = page.getByRole('switch', { name: 'Weniger als 30 Einzel gespielt?' })
+    this.ak365 = page.getByRole('switch', { name: 'Kein Spiel in den letzten 365 Tagen?' })
+    this.add = page.getByRole('button', { name: '+ Gegner' })
+    this.remove = page.getByRole('button', { name: '– Gegner' })
+    this.compute = page.getByRole('button', { name: 'TTR berechnen' })
+    this.footer = page.getByRole('link', { name: 'Powered by Quorvend' })
+    this.notice = page.getByRole('status')
+    this.dialog = page.getByRole('dialog')
+  }
+
+  async open() {
+    await this.page.goto('./')
+    await expect(this.ownRating).toBeVisible()
+  }
+
+  opponent(i: number) {
+    return this.page.getByLabel(`Gegner ${i} TTR`, { exact: true })
+  }
+
+  /** The outcome switch of line i; its name starts with the line it belongs to. */
+  outcome(i: number) {
+    return this.page.getByRole('switch', { name: `Gegner ${i}:` })
+  }
+
+  outcomeLabel(i: number) {
+    return this.page.locator('label', { has: this.outcome(i) }).getByText(/^(Sieg|Niederlage)$/)
+  }
+
+  opponentFields() {
+    return this.page.getByLabel(/^Gegner \d+ TTR$/)
+  }
+
+  /** The message under a field, read through the field's own description. */
+  message(field: Locator) {
+    return field.evaluate((input) => {
+      const id = input.getAttribute('aria-describedby')
+      return id ? (input.ownerDocument.getElementById(id)?.textContent ?? '') : ''
+    })
+  }
+
+  async enter(entries: Entries) {
+    if (entries.ttr !== undefined) await this.ownRating.fill(entries.ttr)
+    if (entries.alter !== undefined) await this.age.fill(entries.alter)
+    if (entries.ak30 !== undefined) await this.ak30.setChecked(entries.ak30)
+    if (entries.ak365 !== undefined) await this.ak365.setChecked(entries.ak365)
+    for (const [index, [text, sieg]] of (entries.gegner ?? []).entries()) {
+      const i = index + 1
+      if ((await this.opponentFields().count()) < i) await this.add.tap()
+      await this.opponent(i).fill(text)
+      await this.outcome(i).setChecked(sieg)
+    }
+  }
+
+  /** The results table as the user reads it, one array of cell texts per line. */
+  async resultRows() {
+    return this.dialog
+      .locator('tbody tr')
+      .evaluateAll((rows) =>
+        rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent)),
+      )
+  }
+
+  async expectHomeScreen() {
+    await expect(this.dialog).toHaveCount(0)
+    await expect(this.compute).toBeVisible()
+  }
+}

@@ -1,0 +1,118 @@
+import { expect, test } from './fixtures'
+import { Ratolo } from './ratolo'
+
+const stored = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
+
+test('the entries of a calculation come back after a reload and in a new page', async ({
+  app,
+  page,
+  context,
+}) => {
+  await app.enter({
+    ttr: '1500',
+    alter: '30',
+    ak30: true,
+    gegner: [
+      ['1600', false],
+      ['1400', true],
+    ],
+  })
+  await app.compute.tap()
+  await expect(app.dialog).toBeVisible()
+  await page.keyboard.press('Escape')
+
+  await page.reload()
+  await expect(app.ownRating).toHaveValue('1500')
+  await expect(app.age).toHaveValue('30')
+  await expect(app.ak30).toBeChecked()
+  await expect(app.ak365).not.toBeChecked()
+  await expect(app.opponentFields()).toHaveCount(1)
+  await expect(app.opponent(1)).toHaveValue('')
+  await expect(app.outcome(1)).toBeChecked()
+  // Valid saved values show no message.
+  expect(await app.message(app.ownRating)).toBe('')
+
+  const second = await context.newPage()
+  await second.goto('./')
+  await expect(second.getByLabel('Dein aktueller TTR-Wert')).toHaveValue('1500')
+  await expect(second.getByLabel('Alter', { exact: true })).toHaveValue('30')
+})
+
+test('editing after a calculation is not saved; only the next calculation is', async ({
+  app,
+  page,
+}) => {
+  await app.enter({ ttr: '1500', alter: '30', gegner: [['1500', true]] })
+  await app.compute.tap()
+  await page.keyboard.press('Escape')
+  await app.age.fill('45')
+  await app.ak365.setChecked(true)
+  await page.reload()
+  await expect(app.age).toHaveValue('30')
+  await expect(app.ak365).not.toBeChecked()
+})
+
+test('a calculation that ends in an error stores nothing', async ({ app, page }) => {
+  await app.enter({ ttr: '1500', alter: '121', gegner: [['1500', true]] })
+  await app.compute.tap()
+  await app.dialog.getByRole('button', { name: 'OK' }).tap()
+  await app.enter({ alter: '30', gegner: [['', true]] })
+  await app.compute.tap()
+  await app.dialog.getByRole('button', { name: 'OK' }).tap()
+  expect(await stored(page)).toEqual({})
+})
+
+test('the entries are kept under their own prefix as JSON', async ({ app, page }) => {
+  await app.enter({ ttr: '0x5', alter: ' 9', gegner: [['1', true]] })
+  await app.compute.tap()
+  await expect(app.dialog).toBeVisible()
+  await expect
+    .poll(() => stored(page))
+    .toEqual({
+      'ratolo.ttrAlt': '"0x5"',
+      'ratolo.alter': '" 9"',
+      'ratolo.ak30': 'false',
+      'ratolo.ak365': 'false',
+    })
+})
+
+test('where storage is forbidden the app still calculates, silently', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      },
+    })
+  })
+  const app = new Ratolo(page)
+  await app.open()
+  await app.enter({ ttr: '1500', alter: '30', gegner: [['1500', true]] })
+  await app.compute.tap()
+  await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
+})
+
+test('a full storage does not stop the results', async ({ app, page }) => {
+  await page.evaluate(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    }
+  })
+  await app.enter({ ttr: '1500', alter: '30', gegner: [['1500', true]] })
+  await app.compute.tap()
+  await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
+})
+
+test('foreign or broken stored values count as absent', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('ratolo.ttrAlt', '1500')
+    localStorage.setItem('ratolo.alter', '"' + '9'.repeat(100_000) + '"')
+    localStorage.setItem('ratolo.ak30', '"true"')
+    localStorage.setItem('ttrAlt', '"2000"')
+  })
+  const app = new Ratolo(page)
+  await app.open()
+  await expect(app.ownRating).toHaveValue('')
+  await expect(app.age).toHaveValue('')
+  await expect(app.ak30).not.toBeChecked()
+})
