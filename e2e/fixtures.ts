@@ -32,7 +32,7 @@ export const test = base.extend<Fixtures>({
         if (message.type() === 'error') errors.push(message.text())
       })
       page.on('pageerror', (error) => errors.push(error.message))
-      await use()
+      await use(undefined)
       expect(errors, 'console and page errors').toEqual([])
     },
     { auto: true },
