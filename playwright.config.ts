@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test'
-import { MAKER_URL } from './e2e/constants'
+import { MAKER_URL, NEXT_MAKER_URL } from './e2e/constants'
 import { chromiumPath } from './scripts/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 4317)
@@ -35,11 +35,14 @@ export default defineConfig({
       testMatch: '**/desktop.test.ts',
     },
   ],
-  // The built app, as a host would serve it.
+  // The built app, as a host would serve it, and a second build that differs in one setting
+  // for the update test.
   webServer: {
-    // A maker address other than the default, so the footer test sees the setting at work.
-    command: `npx vite build --outDir dist-e2e && node scripts/serve.mjs dist-e2e ${port}`,
-    env: { RATOLO_MAKER_URL: MAKER_URL },
+    command: [
+      `RATOLO_MAKER_URL=${NEXT_MAKER_URL} npx vite build --outDir dist-e2e-next --logLevel warn`,
+      `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --outDir dist-e2e --logLevel warn`,
+      `node scripts/serve.mjs dist-e2e ${port}`,
+    ].join(' && '),
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -1,11 +1,22 @@
 import { defineConfig } from 'vitest/config'
+import { firstDrawInOneResponse } from './build/first-draw.ts'
 import { makerUrl } from './build/maker-url.ts'
+import { offlineWorker } from './build/offline-worker.ts'
 
 export default defineConfig({
+  // Relative addresses, so the built app runs from any folder of any static host.
   base: './',
   // The footer's address is a setting of the build.
   define: { __MAKER_URL__: JSON.stringify(makerUrl(process.env.RATOLO_MAKER_URL)) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  build: {
+    // One script and one stylesheet, both inlined into the page.
+    cssCodeSplit: false,
+    modulePreload: false,
+    assetsInlineLimit: 0,
+  },
+  // The page is assembled first, then the offline worker lists what it finally holds.
+  plugins: [firstDrawInOneResponse(), offlineWorker()],
   test: {
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
   },

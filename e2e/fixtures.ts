@@ -1,10 +1,13 @@
 import { test as base, expect } from '@playwright/test'
 import { Ratolo } from './ratolo'
 
+// The app's own servers all run on this machine; nothing else may be reached.
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
+
 interface Fixtures {
   /** The app, opened on its home screen. */
   app: Ratolo
-  /** Requests to other origins, all refused; a test that expects one lists it here. */
+  /** Requests that would leave the machine, all refused; a test that expects one empties it. */
   foreignRequests: string[]
   guard: undefined
 }
@@ -16,13 +19,12 @@ export const test = base.extend<Fixtures>({
 
   // Every test: nothing leaves the machine, and the page logs no error and throws none.
   guard: [
-    async ({ context, page, baseURL, foreignRequests }, use) => {
-      const origin = new URL(baseURL!).origin
+    async ({ context, page, foreignRequests }, use) => {
       await context.route(
         () => true,
         (route) => {
           const url = route.request().url()
-          if (new URL(url).origin === origin) return route.continue()
+          if (LOOPBACK.has(new URL(url).hostname)) return route.continue()
           foreignRequests.push(url)
           return route.abort('blockedbyclient')
         },
@@ -34,6 +36,7 @@ export const test = base.extend<Fixtures>({
       page.on('pageerror', (error) => errors.push(error.message))
       await use(undefined)
       expect(errors, 'console and page errors').toEqual([])
+      expect(foreignRequests, 'requests that would leave the machine').toEqual([])
     },
     { auto: true },
   ],

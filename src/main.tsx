@@ -1,4 +1,5 @@
 import { render } from 'preact'
+import { registerOfflineWorker } from './offline/register'
 import { _TtrHomePageState } from './rating'
 import { browserClock, type Clock } from './screens/clock'
 import { TtrHomePage } from './screens/TtrHomePage'
@@ -17,6 +18,7 @@ function main() {
   render(<TtrApp state={state} clock={browserClock} />, root)
   // Loading starts once the screen has subscribed, so its single change request is drawn.
   state.initState()
+  registerOfflineWorker()
 }
 
 main()

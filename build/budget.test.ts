@@ -1,0 +1,73 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+
+// An initial congestion window of 10 segments of 1,460 bytes: what arrives in the first round
+// trip of a new connection.
+const FIRST_DRAW_BUDGET = 14_600
+const PICTURE_BUDGET = 40 * 1024
+const FIRST_VISIT_BUDGET = 100 * 1024
+
+let dist: string
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'ratolo-budget-'))
+  await build({ logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } })
+}, 60_000)
+
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+const read = (file: string) => readFileSync(join(dist, file))
+const gzip = (file: string) => gzipSync(read(file), { level: 9 }).length
+// Hosts send pictures as they are; text goes compressed.
+const sent = (file: string) => (/\.png$/.test(file) ? statSync(join(dist, file)).size : gzip(file))
+
+function report(title: string, files: string[], budget: number) {
+  const sizes = files.map((file) => [file, sent(file)] as const)
+  const total = sizes.reduce((sum, [, size]) => sum + size, 0)
+  const lines = sizes.map(([file, size]) => `  ${String(size).padStart(7)}  ${file}`)
+  console.log(`${title}: ${total} of ${budget} bytes\n${lines.join('\n')}`)
+  return total
+}
+
+describe('byte budgets', () => {
+  test('everything the first draw needs arrives in the first round trip', () => {
+    const html = read('index.html').toString()
+    // Whatever the page would load before drawing: scripts, stylesheets, module preloads.
+    const blocking = [
+      ...html.matchAll(/<script[^>]*\ssrc="\.?\/?([^"]+)"/g),
+      ...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="\.?\/?([^"]+)"/g),
+    ].map((match) => match[1]!)
+    const total = report('first draw, gzip -9', ['index.html', ...blocking], FIRST_DRAW_BUDGET)
+    expect(total).toBeLessThanOrEqual(FIRST_DRAW_BUDGET)
+  })
+
+  test('the background picture stays small', () => {
+    const size = statSync(join(dist, 'assets/tischtennis_bg.png')).size
+    console.log(`background picture: ${size} of ${PICTURE_BUDGET} bytes`)
+    expect(size).toBeLessThanOrEqual(PICTURE_BUDGET)
+  })
+
+  test('the whole first visit, offline copy included, stays under its budget', () => {
+    const precache = JSON.parse(
+      /const PRECACHE = (\[.*\])/.exec(read('sw.js').toString())?.[1] ?? 'null',
+    ) as { url: string }[]
+    const manifest = JSON.parse(read('manifest.webmanifest').toString()) as {
+      icons: { src: string }[]
+    }
+    // The page and what it refers to, the worker, then the worker fetching its copy of each
+    // file once more; the browser may fetch the manifest's icons to judge installability.
+    const page = ['index.html', 'favicon.svg', 'manifest.webmanifest', 'assets/tischtennis_bg.png']
+    const files = [
+      ...page,
+      'sw.js',
+      ...precache.map(({ url }) => url),
+      ...manifest.icons.map(({ src }) => src),
+    ]
+    const total = report('first visit, as sent', files, FIRST_VISIT_BUDGET)
+    expect(total).toBeLessThanOrEqual(FIRST_VISIT_BUDGET)
+  })
+})
