@@ -71,17 +71,16 @@ function contentSecurityPolicy(hashes: { script: string[]; style: string[] }): s
   ].join('; ')
 }
 
-/** The same policy and the cache rules as headers, in the `_headers` form many static hosts read. */
+/**
+ * The same policy as headers, in the `_headers` form many static hosts read. Every file the
+ * build writes keeps its name from one build to the next, so each is revalidated, never kept.
+ */
 function hostHeaders(policy: string): string {
   return [
     '/*',
     `  Content-Security-Policy: ${policy}; frame-ancestors 'none'`,
     '  Referrer-Policy: no-referrer',
     '  X-Content-Type-Options: nosniff',
-    '  Cache-Control: no-cache',
-    '/assets/*',
-    '  Cache-Control: public, max-age=31536000, immutable',
-    '/assets/tischtennis_bg.png',
     '  Cache-Control: no-cache',
     '',
   ].join('\n')

@@ -36,8 +36,7 @@ const COMPRESSIBLE = new Set([
  */
 export function serve(root, port, host = '127.0.0.1') {
   const base = resolve(root)
-  const headersFile = join(base, '_headers.json')
-  const extraHeaders = existsSync(headersFile) ? JSON.parse(readFileSync(headersFile, 'utf8')) : {}
+  const extraHeaders = hostHeaders(join(base, '_headers'))
 
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
@@ -53,9 +52,8 @@ export function serve(root, port, host = '127.0.0.1') {
     const type = extname(file)
     const hashed = file.startsWith(join(base, 'assets') + sep) && /-[\w-]{8,}\.\w+$/.test(file)
     response.setHeader('Content-Type', TYPES[type] ?? 'application/octet-stream')
-    response.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    response.setHeader('X-Content-Type-Options', 'nosniff')
     for (const [name, value] of Object.entries(extraHeaders)) response.setHeader(name, value)
+    response.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     if (COMPRESSIBLE.has(type) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
       response.setHeader('Content-Encoding', 'gzip')
       response.setHeader('Vary', 'Accept-Encoding')
@@ -64,6 +62,25 @@ export function serve(root, port, host = '127.0.0.1') {
     createReadStream(file).pipe(response)
   })
   return new Promise((resolvePromise) => server.listen(port, host, () => resolvePromise(server)))
+}
+
+/**
+ * The headers the build asks every response to carry: the `/*` block of its `_headers` file.
+ * @param {string} file
+ * @returns {Record<string, string>}
+ */
+function hostHeaders(file) {
+  if (!existsSync(file)) return {}
+  const headers = {}
+  let inBlock = false
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    if (!line.startsWith(' ')) inBlock = line.trim() === '/*'
+    else if (inBlock) {
+      const colon = line.indexOf(':')
+      headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim()
+    }
+  }
+  return headers
 }
 
 function send(response, status) {

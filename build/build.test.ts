@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -69,5 +70,35 @@ describe('byte budgets', () => {
     ]
     const total = report('first visit, as sent', files, FIRST_VISIT_BUDGET)
     expect(total).toBeLessThanOrEqual(FIRST_VISIT_BUDGET)
+  })
+})
+
+describe('the page policy', () => {
+  const html = () => read('index.html').toString()
+  const policy = () =>
+    /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html())?.[1] ?? ''
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+
+  test('allows only this origin, and inline code only by its hash', () => {
+    const directives = Object.fromEntries(
+      policy()
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+    expect(directives['default-src']).toEqual(["'self'"])
+    expect(policy()).not.toMatch(/unsafe-|\*|https?:|data:/)
+    const scripts = [...html().matchAll(/<script type="module">([\s\S]*?)<\/script>/g)]
+    const styles = [...html().matchAll(/<style>([\s\S]*?)<\/style>/g)]
+    expect(scripts).toHaveLength(1)
+    expect(styles).toHaveLength(1)
+    expect(directives['script-src']).toEqual(["'self'", hash(scripts[0]![1]!)])
+    expect(directives['style-src']).toEqual(["'self'", hash(styles[0]![1]!)])
+  })
+
+  test('the host headers carry the same policy, and keep the page out of frames', () => {
+    const headers = read('_headers').toString()
+    expect(headers).toContain(`Content-Security-Policy: ${policy()}; frame-ancestors 'none'`)
+    expect(headers).toContain('Referrer-Policy: no-referrer')
   })
 })
