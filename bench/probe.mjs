@@ -46,15 +46,15 @@ export function installProbe(resultsTitle) {
     { capture: true },
   )
 
-  // A tap starts with pointerdown; the click comes only when the finger is lifted.
-  window.addEventListener('pointerdown', (event) => (probe.downAt = event.timeStamp), true)
+  // A button acts when the finger is lifted, which is when the click comes: the press is timed
+  // from there, so how long a finger rests on the glass does not count as the app's time.
   window.addEventListener(
     'click',
     (event) => {
       const done = probe.pressDone
       if (!done) return
       probe.pressDone = null
-      const t0 = probe.downAt ?? event.timeStamp
+      const t0 = event.timeStamp
       const shown = () =>
         [...window.document.querySelectorAll('dialog[open]')].some((d) =>
           d.textContent?.includes(resultsTitle),

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks'
+import { useLayoutEffect, useReducer, useState } from 'preact/hooks'
 import type { TargetedKeyboardEvent } from 'preact'
 import {
   ALTER_MAX_ZEICHEN,
@@ -10,7 +10,7 @@ import {
 } from '../rating'
 import type { Clock } from './clock'
 import { Switch, TextField } from './controls'
-import { OutcomeDialog, type OpenDialog } from './dialogs'
+import { DialogHost, DialogSlot } from './dialogs'
 import { LimitNotice } from './LimitNotice'
 import './home.css'
 
@@ -31,21 +31,15 @@ function useRedrawOnChange(state: _TtrHomePageState) {
 
 export function TtrHomePage({ state, clock, makerUrl }: Props) {
   useRedrawOnChange(state)
-  const [dialog, setDialog] = useState<OpenDialog | null>(null)
-  // Held apart from the drawn value so a second press in the same frame sees the first.
-  const dialogOpen = useRef(false)
+  const [dialogs] = useState(() => new DialogSlot())
 
   const berechne = () => {
-    if (dialogOpen.current) return
-    dialogOpen.current = true
-    setDialog({
+    // A press while a dialog is open would calculate and save once more for nothing.
+    if (dialogs.current) return
+    dialogs.open({
       ergebnis: state.berechneTTR(),
       zeilen: state.gegnerListe.map(({ siegWsk, punkte }) => ({ siegWsk, punkte })),
     })
-  }
-  const closed = () => {
-    dialogOpen.current = false
-    setDialog(null)
   }
 
   // The numeric keyboard's Enter key walks the text fields and, on the last one, calculates.
@@ -71,6 +65,7 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
         <h1 class="topbar-title">Ratolo</h1>
         <span class="topbar-version">v1.04</span>
       </header>
+      <div class="backdrop" aria-hidden="true" />
       <main class="body">
         <div class="list" onKeyDown={onEnter}>
           <TextField
@@ -136,7 +131,7 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
         </div>
       </main>
       <LimitNotice state={state} clock={clock} />
-      {dialog && <OutcomeDialog dialog={dialog} clock={clock} onClosed={closed} />}
+      <DialogHost slot={dialogs} clock={clock} />
     </div>
   )
 }

@@ -42,7 +42,7 @@ export function TextField(props: TextFieldProps) {
             {message}
           </span>
           <span class="field-counter" aria-hidden="true">
-            {controller.text.length}/{maxLength}
+            {`${controller.text.length}/${maxLength}`}
           </span>
         </div>
       )}

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact'
-import { useLayoutEffect, useRef } from 'preact/hooks'
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks'
 import type { Ergebnis } from '../rating'
 import type { Clock } from './clock'
 import './dialogs.css'
@@ -10,13 +10,49 @@ export interface OpenDialog {
   zeilen: { siegWsk: number; punkte: number }[]
 }
 
+/**
+ * Holds the one dialog that may be open. Opening goes through here rather than through the home
+ * screen's own state, so a dialog appears without redrawing the screen beneath it.
+ */
+export class DialogSlot {
+  current: OpenDialog | null = null
+  #listener: (() => void) | undefined
+
+  /** Refused while a dialog is open: a double tap or a repeated Enter opens only one. */
+  open(dialog: OpenDialog): void {
+    if (this.current) return
+    this.current = dialog
+    this.#listener?.()
+  }
+
+  close(): void {
+    this.current = null
+    this.#listener?.()
+  }
+
+  listen(listener: () => void): () => void {
+    this.#listener = listener
+    return () => (this.#listener = undefined)
+  }
+}
+
+export function DialogHost({ slot, clock }: { slot: DialogSlot; clock: Clock }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  useLayoutEffect(() => slot.listen(() => redraw(undefined)), [slot])
+  return (
+    slot.current && (
+      <OutcomeDialog dialog={slot.current} clock={clock} onClosed={() => slot.close()} />
+    )
+  )
+}
+
 interface Props {
   dialog: OpenDialog
   clock: Clock
   onClosed: () => void
 }
 
-export function OutcomeDialog({ dialog, clock, onClosed }: Props) {
+function OutcomeDialog({ dialog, clock, onClosed }: Props) {
   const { ergebnis, zeilen } = dialog
   switch (ergebnis.kind) {
     case 'invalid':
