@@ -61,9 +61,10 @@ function rasterSquare(svg, size) {
  * it needs (up to 256), so the flat artwork needs no dithering noise; effort 10 and the
  * strongest zlib level squeeze the files.
  */
-function palettePng(image) {
+function palettePng(image, colours = 256) {
   return image.png({
     palette: true,
+    colours,
     dither: 0,
     quality: 100,
     effort: 10,
@@ -94,7 +95,9 @@ async function renderBackground() {
     .resize(BACKGROUND_WIDTH, BACKGROUND_HEIGHT, { fit: 'fill' })
     // The hall has no transparency; dropping alpha also saves bytes in the palette.
     .flatten({ background: '#ffffff' })
-  return save(palettePng(image), 'assets/tischtennis_bg.png')
+  // Its fifteen flat colours fit a 16-colour palette, which PNG stores at 4 bits a pixel:
+  // half the bytes of the same picture at 8 bits, and the first visit waits for it.
+  return save(palettePng(image, 16), 'assets/tischtennis_bg.png')
 }
 
 async function renderIcons() {
