@@ -45,9 +45,9 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
   // The numeric keyboard's Enter key walks the text fields and, on the last one, calculates.
   const onEnter = (event: TargetedKeyboardEvent<HTMLElement>) => {
     const field = event.target
-    if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || field.type !== 'text') {
-      return
-    }
+    const isField = field instanceof HTMLInputElement && field.type === 'text'
+    // An Enter that ends a keyboard's composition belongs to the composition.
+    if (event.key !== 'Enter' || event.isComposing || !isField) return
     // Without this the same key press would also reach whatever gets the focus next.
     event.preventDefault()
     const fields = [...event.currentTarget.querySelectorAll<HTMLInputElement>('input[type=text]')]
