@@ -22,7 +22,6 @@ export function installProbe(resultsTitle) {
     keydowns: 0,
     /** @type {Promise<number> | null} */ key: null,
     /** @type {((ms: number) => void) | null} */ pressDone: null,
-    /** @type {number | null} */ downAt: null,
     /** @type {{ name: string, id: number, start: number, duration: number }[]} */ events: [],
   }
   Object.defineProperty(window, '__bench', { value: probe })
@@ -88,7 +87,6 @@ export function keyLatency(n) {
 /** Lets the next click start a measured press, whose time `pressLatency` then waits for. */
 export function armPress() {
   const p = /** @type {any} */ (window).__bench
-  p.downAt = null
   p.press = new Promise((resolve) => (p.pressDone = resolve))
 }
 
