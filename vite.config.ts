@@ -10,7 +10,8 @@ export default defineConfig({
   define: { __MAKER_URL__: JSON.stringify(makerUrl(process.env.RATOLO_MAKER_URL)) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
-    // One script and one stylesheet, both inlined into the page.
+    // One script and one stylesheet, both inlined into the page; no file is turned into a
+    // data address inside them, so nothing the first draw does not need adds to its bytes.
     cssCodeSplit: false,
     modulePreload: false,
     assetsInlineLimit: 0,

@@ -24,12 +24,8 @@ test('the footer opens the configured address in a new page and the app goes on'
   await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
 })
 
-test('a blocked popup shows nothing and breaks nothing', async ({ app, page, context }) => {
-  // What a popup blocker does: the new page never comes.
-  await context.addInitScript(() => {
-    window.open = () => null
-  })
-  await page.reload()
+test('a blocked popup shows nothing and breaks nothing', async ({ app, page }) => {
+  // What a popup blocker does: the tap goes nowhere and the new page never comes.
   await page.evaluate(() => {
     document.addEventListener('click', (event) => event.preventDefault(), { capture: true })
   })

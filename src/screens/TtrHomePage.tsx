@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks'
+import { useState } from 'preact/hooks'
 import type { TargetedKeyboardEvent } from 'preact'
 import {
   ALTER_MAX_ZEICHEN,
@@ -12,6 +12,7 @@ import type { Clock } from './clock'
 import { Switch, TextField } from './controls'
 import { DialogHost, DialogSlot } from './dialogs'
 import { LimitNotice } from './LimitNotice'
+import { useRedrawOn } from './useRedrawOn'
 import './home.css'
 
 interface Props {
@@ -20,17 +21,8 @@ interface Props {
   makerUrl: string
 }
 
-/** Redraws the calling component on every change request of the state. */
-function useRedrawOnChange(state: _TtrHomePageState) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0)
-  const listener = () => redraw(undefined)
-  // A layout effect subscribes before anything can change after the first draw, so the
-  // saved entries arriving a moment later are never missed.
-  useLayoutEffect(() => state.subscribe(listener), [state])
-}
-
 export function TtrHomePage({ state, clock, makerUrl }: Props) {
-  useRedrawOnChange(state)
+  useRedrawOn(state)
   const [dialogs] = useState(() => new DialogSlot())
 
   const berechne = () => {

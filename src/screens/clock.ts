@@ -1,4 +1,7 @@
-/** The timer the notice runs on; passed in so tests can drive time instead of waiting. */
+/**
+ * The time the notice and the dialogs run on; passed in so tests can drive it instead of
+ * waiting.
+ */
 export interface Clock {
   setTimeout(callback: () => void, ms: number): number
   clearTimeout(handle: number): void

@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact'
-import { useLayoutEffect, useReducer, useRef } from 'preact/hooks'
+import { useLayoutEffect, useRef } from 'preact/hooks'
 import type { Ergebnis } from '../rating'
 import type { Clock } from './clock'
+import { useRedrawOn } from './useRedrawOn'
 import './dialogs.css'
 
 /** What a dialog shows, taken from the state at the moment it opens. */
@@ -30,15 +31,14 @@ export class DialogSlot {
     this.#listener?.()
   }
 
-  listen(listener: () => void): () => void {
+  subscribe(listener: () => void): () => void {
     this.#listener = listener
     return () => (this.#listener = undefined)
   }
 }
 
 export function DialogHost({ slot, clock }: { slot: DialogSlot; clock: Clock }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0)
-  useLayoutEffect(() => slot.listen(() => redraw(undefined)), [slot])
+  useRedrawOn(slot)
   return (
     slot.current && (
       <OutcomeDialog dialog={slot.current} clock={clock} onClosed={() => slot.close()} />
