@@ -1,8 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import { MAKER_URL, NEXT_MAKER_URL } from './e2e/constants'
+import { BUILDS, RUN } from './e2e/run'
 import { chromiumPath } from './scripts/chromium.mjs'
-
-const port = Number(process.env.E2E_PORT ?? 4317)
 
 // A phone first: most players use the app on one, with a touch screen and the numeric keyboard.
 const phone = {
@@ -18,9 +17,10 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
+  globalTeardown: './e2e/teardown.ts',
   reporter: process.env.CI ? 'list' : [['list']],
   use: {
-    baseURL: `http://localhost:${port}/`,
+    baseURL: `http://localhost:${RUN.port}/`,
     locale: 'de-DE',
     launchOptions: {
       executablePath: chromiumPath(),
@@ -36,14 +36,15 @@ export default defineConfig({
     },
   ],
   // The built app, as a host would serve it, and a second build that differs in one setting
-  // for the update test.
+  // for the update test. Each run builds into its own folder, so Vite's guard against two builds
+  // of one project at once is lifted for these.
   webServer: {
     command: [
-      `RATOLO_MAKER_URL=${NEXT_MAKER_URL} npx vite build --outDir dist-e2e-next --logLevel warn`,
-      `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --outDir dist-e2e --logLevel warn`,
-      `node scripts/serve.mjs dist-e2e ${port}`,
+      `RATOLO_MAKER_URL=${NEXT_MAKER_URL} npx vite build --outDir ${BUILDS.next} --emptyOutDir --bypass-lock --logLevel warn`,
+      `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --outDir ${BUILDS.current} --emptyOutDir --bypass-lock --logLevel warn`,
+      `node scripts/serve.mjs ${BUILDS.current} ${RUN.port}`,
     ].join(' && '),
-    url: `http://localhost:${port}/`,
+    url: `http://localhost:${RUN.port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
   },

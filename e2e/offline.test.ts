@@ -4,6 +4,7 @@ import { serve } from '../scripts/serve.mjs'
 import { NEXT_MAKER_URL } from './constants'
 import { expect, test } from './fixtures'
 import { Ratolo } from './ratolo'
+import { BUILDS } from './run'
 
 /** Resolves once the offline worker controls the page, its files stored. */
 async function offlineReady(page: Page) {
@@ -50,7 +51,7 @@ test.describe('a new version', () => {
 
   test('replaces the old one on the next start, and its files go', async ({ page }) => {
     // Two builds that differ in one setting, served one after the other at the same address.
-    server = await serve('dist-e2e', 0)
+    server = await serve(BUILDS.current, 0)
     const address = server.address()
     const port = typeof address === 'object' && address ? address.port : 0
     const app = new Ratolo(page)
@@ -60,7 +61,7 @@ test.describe('a new version', () => {
     expect(oldAddress).not.toBe(NEXT_MAKER_URL)
 
     server.close()
-    server = await serve('dist-e2e-next', port)
+    server = await serve(BUILDS.next, port)
     // This start still runs the stored version, and meanwhile the browser fetches the new one.
     await page.reload()
     await expect(app.footer).toHaveAttribute('href', oldAddress!)

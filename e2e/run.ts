@@ -1,0 +1,29 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import process from 'node:process'
+
+/**
+ * This run's port and build folder. The runner chooses them when it first loads the config and
+ * hands them to its workers through the environment, so a second run on the same machine, or
+ * one in another checkout, never meets this one's server or overwrites its builds.
+ */
+export const RUN = {
+  port: Number((process.env.RATOLO_E2E_PORT ??= String(freePort()))),
+  dir: (process.env.RATOLO_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'ratolo-e2e-'))),
+}
+
+/** The build the tests open, and a second one that differs in one setting: the next version. */
+export const BUILDS = {
+  current: join(RUN.dir, 'current'),
+  next: join(RUN.dir, 'next'),
+}
+
+// The config must be known before anything listens, so the port is found synchronously.
+function freePort(): number {
+  const probe =
+    "const s = require('node:net').createServer().listen(0, '127.0.0.1', () => {" +
+    ' process.stdout.write(String(s.address().port)); s.close() })'
+  return Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }))
+}
