@@ -19,7 +19,7 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['src/offline/sw.js'],
+    files: ['src/offline/*-sw.js'],
     languageOptions: { globals: globals.serviceworker },
   },
   {

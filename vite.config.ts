@@ -19,6 +19,6 @@ export default defineConfig({
   // The page is assembled first, then the offline worker lists what it finally holds.
   plugins: [firstDrawInOneResponse(), offlineWorker()],
   test: {
-    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
   },
 })

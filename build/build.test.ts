@@ -34,6 +34,16 @@ function report(title: string, files: string[], budget: number) {
   return total
 }
 
+// The worker's list of files as the minifier wrote it: url, revision and integrity of each.
+function precacheList() {
+  const entries = [
+    ...read('sw.js')
+      .toString()
+      .matchAll(/\{url:\s*(["'`])(.+?)\1,\s*revision:\s*\1(\w+)\1,\s*integrity:\s*\1(.+?)\1\s*\}/g),
+  ]
+  return entries.map(([, , url, revision, integrity]) => ({ url: url!, revision, integrity }))
+}
+
 describe('byte budgets', () => {
   test('everything the first draw needs arrives in the first round trip', () => {
     const html = read('index.html').toString()
@@ -53,9 +63,7 @@ describe('byte budgets', () => {
   })
 
   test('the whole first visit, offline copy included, stays under its budget', () => {
-    const precache = JSON.parse(
-      /const PRECACHE = (\[.*\])/.exec(read('sw.js').toString())?.[1] ?? 'null',
-    ) as { url: string }[]
+    const precache = precacheList()
     const manifest = JSON.parse(read('manifest.webmanifest').toString()) as {
       icons: { src: string }[]
     }
@@ -70,6 +78,26 @@ describe('byte budgets', () => {
     ]
     const total = report('first visit, as sent', files, FIRST_VISIT_BUDGET)
     expect(total).toBeLessThanOrEqual(FIRST_VISIT_BUDGET)
+  })
+})
+
+describe('the offline worker', () => {
+  test('keeps the page and the files it shows, each under the full SHA-256 of its content', () => {
+    const precache = precacheList()
+    expect(precache.map(({ url }) => url)).toEqual([
+      'assets/tischtennis_bg.png',
+      'favicon.svg',
+      'index.html',
+      'manifest.webmanifest',
+    ])
+    for (const { url, revision, integrity } of precache) {
+      const digest = createHash('sha256').update(read(url)).digest()
+      expect({ url, revision, integrity }).toEqual({
+        url,
+        revision: digest.toString('hex'),
+        integrity: `sha256-${digest.toString('base64')}`,
+      })
+    }
   })
 })
 
@@ -92,8 +120,8 @@ describe('the page policy', () => {
     const styles = [...html().matchAll(/<style>([\s\S]*?)<\/style>/g)]
     expect(scripts).toHaveLength(1)
     expect(styles).toHaveLength(1)
-    expect(directives['script-src']).toEqual(["'self'", hash(scripts[0]![1]!)])
-    expect(directives['style-src']).toEqual(["'self'", hash(styles[0]![1]!)])
+    expect(directives['script-src']).toEqual([hash(scripts[0]![1]!)])
+    expect(directives['style-src']).toEqual([hash(styles[0]![1]!)])
   })
 
   test('the host headers carry the same policy, and keep the page out of frames', () => {

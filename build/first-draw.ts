@@ -66,8 +66,9 @@ function contentSecurityPolicy(hashes: { script: string[]; style: string[] }): s
   const allow = (list: string[]) => list.map((hash) => `'sha256-${hash}'`).join(' ')
   return [
     ...META_ONLY_POLICY,
-    `script-src 'self' ${allow(hashes.script)}`,
-    `style-src 'self' ${allow(hashes.style)}`,
+    // The page loads no script or stylesheet from a file, so none is allowed from anywhere.
+    `script-src ${allow(hashes.script)}`,
+    `style-src ${allow(hashes.style)}`,
   ].join('; ')
 }
 

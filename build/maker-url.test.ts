@@ -11,10 +11,15 @@ describe('makerUrl', () => {
     expect(makerUrl(setting)).toBe(expected)
   })
 
-  test.each(['javascript:alert(1)', 'data:text/html,hi', 'file:///etc/passwd', 'quorvend.com'])(
-    'refuses %j',
-    (setting) => {
-      expect(() => makerUrl(setting)).toThrow(/RATOLO_MAKER_URL/)
-    },
-  )
+  test.each([
+    'javascript:alert(1)',
+    'data:text/html,hi',
+    'file:///etc/passwd',
+    'quorvend.com',
+    'https://quorvend.com@evil.example/',
+    'https://user:secret@quorvend.com/',
+    'https://:secret@quorvend.com/',
+  ])('refuses %j', (setting) => {
+    expect(() => makerUrl(setting)).toThrow(/RATOLO_MAKER_URL/)
+  })
 })

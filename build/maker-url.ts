@@ -3,7 +3,8 @@ export const DEFAULT_MAKER_URL = 'https://quorvend.com/'
 
 /**
  * The footer's address from the build's setting. Only an http: or https: address may reach
- * the page: anything else (javascript:, data:, a typo) stops the build instead.
+ * the page, and without a user name or password: anything else (javascript:, data:, a typo,
+ * an address that hides its host behind a user name) stops the build instead.
  */
 export function makerUrl(setting: string | undefined): string {
   const value = setting?.trim() || DEFAULT_MAKER_URL
@@ -15,6 +16,10 @@ export function makerUrl(setting: string | undefined): string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`RATOLO_MAKER_URL must be an http: or https: address, not ${url.protocol}`)
+  }
+  // https://quorvend.com@evil.example/ reads like the maker's address and leads elsewhere.
+  if (url.username || url.password) {
+    throw new Error(`RATOLO_MAKER_URL must not carry a user name or password: ${url.host}`)
   }
   return url.href
 }

@@ -1,14 +1,30 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Plugin } from 'vite'
+import { fileURLToPath } from 'node:url'
+import { build, type Plugin, type Rolldown } from 'vite'
 
 /** Files the worker keeps for offline use: everything but the install icons and host files. */
 const LEFT_OUT = [/^icons\//, /^_headers$/, /^sw\.js$/]
 
+const WORKER = fileURLToPath(new URL('../src/offline/sw.ts', import.meta.url))
+const RETIRE = fileURLToPath(new URL('../src/offline/retire-sw.js', import.meta.url))
+
+export interface PrecacheEntry {
+  url: string
+  /** The full SHA-256 of the content, in hex: a new content is a new revision. */
+  revision: string
+  /** The same digest as the browser checks it on every fetch of the file. */
+  integrity: string
+}
+
 /**
- * Writes sw.js from src/offline/sw.js with the list of files to keep and their revisions.
- * Runs last, after the page has been assembled, so the revisions are those of the files served.
+ * Writes sw.js: the worker bundled with Workbox, with the list of files to keep and their
+ * digests. Runs last, after the page has been assembled, so the digests are those of the files
+ * served. Workbox's own build tool would bring Babel and a second bundler only to hash four
+ * files, so the list is made here and the bundling is Vite's.
+ *
+ * Also writes retire/sw.js, the worker that takes the app off a host (see the README).
  */
 export function offlineWorker(): Plugin {
   let publicFiles: Record<string, Buffer> = {}
@@ -19,27 +35,51 @@ export function offlineWorker(): Plugin {
     configResolved(config) {
       publicFiles = config.publicDir ? readPublic(config.publicDir) : {}
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const files: Record<string, Buffer | string> = { ...publicFiles }
       for (const [name, output] of Object.entries(bundle)) {
         files[name] = output.type === 'asset' ? Buffer.from(output.source) : output.code
       }
       const precache = Object.entries(files)
         .filter(([name]) => !LEFT_OUT.some((pattern) => pattern.test(name)))
-        .map(([url, content]) => ({ url, revision: revision(content) }))
+        .map(([url, content]) => precacheEntry(url, content))
         .sort((a, b) => a.url.localeCompare(b.url))
-      const version = revision(JSON.stringify(precache))
-      const template = readFileSync(new URL('../src/offline/sw.js', import.meta.url), 'utf8')
-      const source = template
-        .replace('self.__PRECACHE__', JSON.stringify(precache))
-        .replace('self.__VERSION__', JSON.stringify(version))
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source })
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await bundleWorker(precache) })
+      this.emitFile({ type: 'asset', fileName: 'retire/sw.js', source: readFileSync(RETIRE) })
     },
   }
 }
 
-function revision(content: Buffer | string): string {
-  return createHash('sha256').update(content).digest('hex').slice(0, 16)
+export function precacheEntry(url: string, content: Buffer | string): PrecacheEntry {
+  const digest = createHash('sha256').update(content).digest()
+  return { url, revision: digest.toString('hex'), integrity: `sha256-${digest.toString('base64')}` }
+}
+
+async function bundleWorker(precache: PrecacheEntry[]): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    publicDir: false,
+    // Workbox leaves out its logging only when it is told it runs in production.
+    define: {
+      __PRECACHE__: JSON.stringify(precache),
+      'process.env.NODE_ENV': JSON.stringify('production'),
+    },
+    build: {
+      write: false,
+      emptyOutDir: false,
+      // A classic script: not every browser on a phone starts a module as a service worker.
+      lib: {
+        entry: WORKER,
+        formats: ['iife'],
+        name: 'ratoloOfflineWorker',
+        fileName: () => 'sw.js',
+      },
+    },
+  })) as Rolldown.RolldownOutput[]
+  const chunk = output.flatMap((result) => result.output).find((file) => file.type === 'chunk')
+  if (!chunk) throw new Error('the offline worker did not build')
+  return chunk.code
 }
 
 function readPublic(dir: string): Record<string, Buffer> {

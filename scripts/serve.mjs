@@ -1,33 +1,43 @@
-// Serves a built app the way a static host should: compressed, with long caching for hashed
-// files and none for the page and the service worker. Used by `npm start` and the browser tests.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
+// Serves a built app the way a static host should, for `npm start` and the browser tests:
+// compressed, with the headers the build asks for on every answer, errors included. No request,
+// however malformed, and no file that changes underneath it, stops the server.
+import { readFileSync, realpathSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import process from 'node:process'
-import { gzipSync } from 'node:zlib'
+import compression from 'compression'
+import serveStatic from 'serve-static'
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
+/**
+ * Answers every request for the app in `root`. Files and headers are read afresh on each
+ * request, so a rebuild while serving is picked up, policy hashes included.
+ * @param {string} root folder to serve
+ * @returns {(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse) => void}
+ */
+export function createHandler(root) {
+  const base = realpathSync(resolve(root))
+  // Files that tell the host how to serve the app; they are not part of it.
+  const hostFiles = new Set([join(base, '_headers')])
+  const compress = compression()
+  const files = serveStatic(base, { fallthrough: false, dotfiles: 'ignore', index: ['index.html'] })
+
+  return (request, response) => {
+    for (const [name, value] of Object.entries(answerHeaders(base))) response.setHeader(name, value)
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.setHeader('Allow', 'GET, HEAD')
+      return fail(response, 405)
+    }
+    const path = decodedPath(request.url)
+    if (path === null) return fail(response, 400)
+    const file = resolve(base, `.${path}`)
+    if (hostFiles.has(file) || !inside(base, file)) return fail(response, 404)
+    compress(request, response, () =>
+      files(request, response, (/** @type {any} */ error) =>
+        fail(response, Number(error?.statusCode ?? error?.status) || 500),
+      ),
+    )
+  }
 }
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.svg',
-  '.txt',
-])
 
 /**
  * @param {string} root folder to serve
@@ -35,47 +45,45 @@ const COMPRESSIBLE = new Set([
  * @returns {Promise<import('node:http').Server>}
  */
 export function serve(root, port, host = '127.0.0.1') {
-  const base = resolve(root)
-  const extraHeaders = hostHeaders(join(base, '_headers'))
-
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)
-    let file = normalize(join(base, path))
-    // Nothing outside the served folder, whatever the path says.
-    if (file !== base && !file.startsWith(base + sep)) return send(response, 403)
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html')
-    if (!existsSync(file)) {
-      // Unknown page routes get the app; a missing file with an extension is a plain 404.
-      if (extname(path)) return send(response, 404)
-      file = join(base, 'index.html')
-    }
-    const type = extname(file)
-    const hashed = file.startsWith(join(base, 'assets') + sep) && /-[\w-]{8,}\.\w+$/.test(file)
-    response.setHeader('Content-Type', TYPES[type] ?? 'application/octet-stream')
-    for (const [name, value] of Object.entries(extraHeaders)) response.setHeader(name, value)
-    response.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-    if (COMPRESSIBLE.has(type) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
-      response.setHeader('Content-Encoding', 'gzip')
-      response.setHeader('Vary', 'Accept-Encoding')
-      return response.end(gzipSync(readFileSync(file), { level: 9 }))
-    }
-    createReadStream(file).pipe(response)
+  const server = createServer(createHandler(root))
+  // What Node's own parser refuses never reaches the handler; it still gets a 400 with the
+  // same headers as every other answer.
+  server.on('clientError', (_error, socket) => {
+    if (!socket.writable) return socket.destroy()
+    const headers = Object.entries(answerHeaders(realpathSync(resolve(root))))
+    socket.end(
+      [
+        'HTTP/1.1 400 Bad Request',
+        ...headers.map(([name, value]) => `${name}: ${value}`),
+        'Content-Length: 0',
+        'Connection: close',
+        '',
+        '',
+      ].join('\r\n'),
+    )
   })
   return new Promise((resolvePromise) => server.listen(port, host, () => resolvePromise(server)))
 }
 
 /**
- * The headers the build asks every response to carry: the `/*` block of its `_headers` file.
- * @param {string} file
+ * The headers every answer carries: those the build asks for in the `/*` block of its
+ * `_headers` file, and never a body sniffed into another type.
+ * @param {string} base
  * @returns {Record<string, string>}
  */
-function hostHeaders(file) {
-  if (!existsSync(file)) return {}
-  const headers = {}
+function answerHeaders(base) {
+  /** @type {Record<string, string>} */
+  const headers = { 'X-Content-Type-Options': 'nosniff' }
+  let text
+  try {
+    text = readFileSync(join(base, '_headers'), 'utf8')
+  } catch {
+    return headers
+  }
   let inBlock = false
-  for (const line of readFileSync(file, 'utf8').split('\n')) {
+  for (const line of text.split('\n')) {
     if (!line.startsWith(' ')) inBlock = line.trim() === '/*'
-    else if (inBlock) {
+    else if (inBlock && line.includes(':')) {
       const colon = line.indexOf(':')
       headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim()
     }
@@ -83,7 +91,34 @@ function hostHeaders(file) {
   return headers
 }
 
-function send(response, status) {
+/** The path the address names, or null when it cannot be read. */
+function decodedPath(/** @type {string | undefined} */ address) {
+  try {
+    const path = decodeURIComponent(new URL(address ?? '/', 'http://host').pathname)
+    return path.includes('\0') ? null : path
+  } catch {
+    return null
+  }
+}
+
+/** Whether the file, once its links are followed, lies in the served folder; absent counts. */
+function inside(/** @type {string} */ base, /** @type {string} */ file) {
+  let real
+  try {
+    real = realpathSync(file)
+  } catch {
+    return true
+  }
+  return real === base || real.startsWith(base + sep)
+}
+
+function fail(
+  /** @type {import('node:http').ServerResponse} */ response,
+  /** @type {number} */ status,
+) {
+  if (response.headersSent) return response.destroy()
+  response.removeHeader('Content-Encoding')
+  response.removeHeader('Content-Length')
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' })
   response.end(String(status))
 }

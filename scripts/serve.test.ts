@@ -1,0 +1,116 @@
+import type { Server } from 'node:http'
+import { connect } from 'node:net'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { serve } from './serve.mjs'
+
+let dir: string
+let server: Server
+let port: number
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ratolo-serve-'))
+  const site = join(dir, 'site')
+  mkdirSync(join(site, 'icons'), { recursive: true })
+  writeFileSync(join(dir, 'secret.txt'), 'outside the served folder')
+  writeFileSync(join(site, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(site, 'icons', 'icon-maskable-512.png'), 'png')
+  writeFileSync(join(site, 'vanishing.txt'), 'here for one request')
+  writeFileSync(join(site, '.env'), 'SECRET=1')
+  writeFileSync(
+    join(site, '_headers'),
+    '/*\n  X-Frame-Test: from the build\n  Cache-Control: no-cache\n',
+  )
+  symlinkSync(join(dir, 'secret.txt'), join(site, 'linked.txt'))
+  symlinkSync(join(dir, 'gone.txt'), join(site, 'dangling.txt'))
+  server = await serve(site, 0)
+  const address = server.address()
+  port = typeof address === 'object' && address ? address.port : 0
+})
+
+afterAll(() => {
+  server.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** Sends the request as written, byte for byte, past every client's own clean-up of it. */
+function raw(request: string): Promise<{ status: number; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')))
+    socket.on('error', reject)
+    socket.on('close', () => {
+      const [head = ''] = text.split('\r\n\r\n')
+      const [statusLine = '', ...lines] = head.split('\r\n')
+      const headers = Object.fromEntries(
+        lines.map((line) => {
+          const colon = line.indexOf(':')
+          return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()]
+        }),
+      )
+      resolve({ status: Number(statusLine.split(' ')[1]), headers })
+    })
+  })
+}
+
+const get = (target: string, method = 'GET') =>
+  raw(`${method} ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`)
+
+describe('the server answers every request and stays up', () => {
+  test.each([
+    // what is asked for, the method, the answer
+    ['/%', 'GET', 400],
+    ['/%zz', 'GET', 400],
+    ['/%E0%A4%A', 'GET', 400],
+    ['/a%00b', 'GET', 400],
+    ['http://[::1', 'GET', 400],
+    ['http://', 'GET', 400],
+    ['/', 'POST', 405],
+    ['/', 'PUT', 405],
+    ['/index.html', 'DELETE', 405],
+    ['/', 'OPTIONS', 405],
+    ['/_headers', 'GET', 404],
+    ['/_headers/', 'GET', 404],
+    ['/.env', 'GET', 404],
+    ['/linked.txt', 'GET', 404],
+    ['/%2e%2e/secret.txt', 'GET', 403],
+    ['/..%2fsecret.txt', 'GET', 404],
+    ['/dangling.txt', 'GET', 404],
+    ['/missing.png', 'GET', 404],
+    ['/', 'GET', 200],
+    ['/index.html?x=%', 'GET', 200],
+    ['/', 'HEAD', 200],
+  ])('%s by %s gives %i, with the headers of every answer', async (target, method, status) => {
+    const answer = await get(target, method)
+    expect(answer.status).toBe(status)
+    expect(answer.headers).toMatchObject({
+      'x-frame-test': 'from the build',
+      'x-content-type-options': 'nosniff',
+    })
+    if (status === 405) expect(answer.headers.allow).toBe('GET, HEAD')
+    expect((await get('/')).status).toBe(200)
+  })
+
+  test("a request line Node's parser refuses gets a 400 with the same headers", async () => {
+    const answer = await raw('GET /a\x01b HTTP/1.1\r\nHost: localhost\r\n\r\n')
+    expect(answer.status).toBe(400)
+    expect(answer.headers['x-frame-test']).toBe('from the build')
+    expect((await get('/')).status).toBe(200)
+  })
+
+  test('a file that goes away between two requests is a 404, not the end of the server', async () => {
+    expect((await get('/vanishing.txt')).status).toBe(200)
+    rmSync(join(dir, 'site', 'vanishing.txt'))
+    expect((await get('/vanishing.txt')).status).toBe(404)
+    expect((await get('/')).status).toBe(200)
+  })
+
+  test('a name without a content hash is revalidated, never kept for a year', async () => {
+    const answer = await get('/icons/icon-maskable-512.png')
+    expect(answer.status).toBe(200)
+    expect(answer.headers['cache-control']).toBe('no-cache')
+  })
+})
