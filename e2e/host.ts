@@ -10,8 +10,9 @@ export interface HostRules {
   root: string
   /** Paths it answers with a redirect to another path, the query kept, as pretty URLs do. */
   redirects?: Record<string, string>
-  /** Paths it answers with content of its own: another app's pages, a file half uploaded. */
-  files?: Record<string, string>
+  /** Paths it answers with content of its own (another app's pages, a file half uploaded), or
+   * with a 404 (null: a file not uploaded yet). */
+  files?: Record<string, string | null>
   /** Paths it answers with a file of another build, such as a worker uploaded before the rest. */
   from?: Record<string, [root: string, path: string]>
   /** Every path asked for, in order. */
@@ -42,6 +43,10 @@ export async function startHost(root: string): Promise<Host> {
       return
     }
     const content = rules.files?.[url.pathname]
+    if (content === null) {
+      response.writeHead(404).end()
+      return
+    }
     if (content !== undefined) {
       const type =
         url.pathname.endsWith('/') || url.pathname.endsWith('.html') ? 'text/html' : 'text/plain'

@@ -216,43 +216,53 @@ test.describe('a new version', () => {
   })
 })
 
-test('a first visit during an upload keeps nothing until the upload is complete', async ({
-  page,
-}) => {
-  // The app registers its worker itself; this only keeps hold of the registration.
-  await page.addInitScript(() => {
-    const register = ServiceWorkerContainer.prototype.register
-    ServiceWorkerContainer.prototype.register = function (...args) {
-      const registered = register.apply(this, args)
-      Object.assign(window, { registered })
-      return registered
-    }
-  })
-  const installed = () =>
-    page.evaluate(async () => {
-      const { registered } = window as unknown as { registered: Promise<ServiceWorkerRegistration> }
-      const worker = (await registered).installing
-      return new Promise<string>((resolve) => {
-        const settled = () => {
-          if (worker?.state === 'activated' || worker?.state === 'redundant') resolve(worker.state)
-        }
-        worker?.addEventListener('statechange', settled)
-        settled()
-      })
-    })
-  // The page and the picture are there; the manifest, last in the worker's list, is not yet.
-  host.rules.files = { '/manifest.webmanifest': '{"name": "Rat' }
-  const app = new Ratolo(page)
-  await page.goto(host.url)
-  await expect(app.ownRating).toBeVisible()
-  expect(await installed()).toBe('redundant')
-  expect(Object.values(await stored(page)).flat()).toEqual([])
+const unfinished: [string, string | null][] = [
+  ['not uploaded yet', null],
+  ['half uploaded', '{"name": "Rat'],
+]
 
-  host.rules.files = {}
-  await page.reload()
-  expect(await installed()).toBe('activated')
-  expect(Object.values(await stored(page)).flat()).toHaveLength(4)
-})
+for (const [state, manifest] of unfinished) {
+  test(`a first visit while the last file is ${state} keeps nothing until the upload is complete`, async ({
+    page,
+  }) => {
+    // The app registers its worker itself; this only keeps hold of the registration.
+    await page.addInitScript(() => {
+      const register = ServiceWorkerContainer.prototype.register
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        const registered = register.apply(this, args)
+        Object.assign(window, { registered })
+        return registered
+      }
+    })
+    const installed = () =>
+      page.evaluate(async () => {
+        const { registered } = window as unknown as {
+          registered: Promise<ServiceWorkerRegistration>
+        }
+        const worker = (await registered).installing
+        return new Promise<string>((resolve) => {
+          const settled = () => {
+            if (worker?.state === 'activated' || worker?.state === 'redundant')
+              resolve(worker.state)
+          }
+          worker?.addEventListener('statechange', settled)
+          settled()
+        })
+      })
+    // The page and the picture are there; the manifest, last in the worker's list, is not yet.
+    host.rules.files = { '/manifest.webmanifest': manifest }
+    const app = new Ratolo(page)
+    await page.goto(host.url)
+    await expect(app.ownRating).toBeVisible()
+    expect(await installed()).toBe('redundant')
+    expect(Object.values(await stored(page)).flat()).toEqual([])
+
+    host.rules.files = {}
+    await page.reload()
+    expect(await installed()).toBe('activated')
+    expect(Object.values(await stored(page)).flat()).toHaveLength(4)
+  })
+}
 
 test('the retiring worker takes the app off the address, its files and all', async ({
   page,

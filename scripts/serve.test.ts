@@ -13,10 +13,10 @@ let port: number
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ratolo-serve-'))
   const site = join(dir, 'site')
-  mkdirSync(join(site, 'icons'), { recursive: true })
+  mkdirSync(join(site, 'assets'), { recursive: true })
   writeFileSync(join(dir, 'secret.txt'), 'outside the served folder')
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>app</title>')
-  writeFileSync(join(site, 'icons', 'icon-maskable-512.png'), 'png')
+  writeFileSync(join(site, 'assets', 'icon-maskable-512.png'), 'png')
   writeFileSync(join(site, 'vanishing.txt'), 'here for one request')
   writeFileSync(join(site, '.env'), 'SECRET=1')
   writeFileSync(
@@ -109,7 +109,7 @@ describe('the server answers every request and stays up', () => {
   })
 
   test('a name without a content hash is revalidated, never kept for a year', async () => {
-    const answer = await get('/icons/icon-maskable-512.png')
+    const answer = await get('/assets/icon-maskable-512.png')
     expect(answer.status).toBe(200)
     expect(answer.headers['cache-control']).toBe('no-cache')
   })
