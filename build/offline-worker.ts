@@ -10,7 +10,7 @@ const LEFT_OUT = [/^icons\//, /^_headers$/, /^sw\.js$/]
 const WORKER = fileURLToPath(new URL('../src/offline/sw.ts', import.meta.url))
 const RETIRE = fileURLToPath(new URL('../src/offline/retire-sw.js', import.meta.url))
 
-export interface PrecacheEntry {
+interface PrecacheEntry {
   url: string
   /** The full SHA-256 of the content, in hex: a new content is a new revision. */
   revision: string
@@ -50,7 +50,7 @@ export function offlineWorker(): Plugin {
   }
 }
 
-export function precacheEntry(url: string, content: Buffer | string): PrecacheEntry {
+function precacheEntry(url: string, content: Buffer | string): PrecacheEntry {
   const digest = createHash('sha256').update(content).digest()
   return { url, revision: digest.toString('hex'), integrity: `sha256-${digest.toString('base64')}` }
 }
