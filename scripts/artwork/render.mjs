@@ -14,7 +14,7 @@ const publicDir = join(root, 'public')
 
 // The background is fetched on every first visit before the app looks finished, so it has a hard budget.
 const BACKGROUND_MAX_BYTES = 40_960
-const BACKGROUND_WIDTH = 720
+const BACKGROUND_WIDTH = 1920
 const BACKGROUND_HEIGHT = 1280
 
 // The icon's motif fits inside a circle of radius 232 around the centre (see icon.svg).
