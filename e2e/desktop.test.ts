@@ -1,9 +1,11 @@
 import { expect, test } from './fixtures'
+import { expectWindowLayout } from './layout'
 
-test('on a desktop the screen is a centred column of phone width', async ({ app, page }) => {
-  const box = (await page.locator('.screen').boundingBox())!
-  expect(box.width).toBeLessThanOrEqual(480)
-  expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1)
+test('on a desktop the bar and the picture span the window; the controls keep a centred column', async ({
+  app,
+  page,
+}) => {
+  await expectWindowLayout(page, app)
   await expect(app.compute).toBeVisible()
 })
 

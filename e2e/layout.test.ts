@@ -1,0 +1,242 @@
+import type { Locator } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { expectWindowLayout } from './layout'
+import type { Ratolo } from './ratolo'
+
+// Tablets either way round, and a phone held sideways; the desktop has a project of its own.
+const WINDOWS = [
+  { name: 'a tablet upright', viewport: { width: 768, height: 1024 } },
+  { name: 'a tablet on its side', viewport: { width: 1024, height: 768 } },
+  { name: 'a phone on its side', viewport: { width: 915, height: 412 } },
+]
+
+for (const { name, viewport } of WINDOWS) {
+  test.describe(`on ${name}`, () => {
+    test.use({ viewport })
+
+    test('the bar and the picture span the window; the controls keep a centred column', async ({
+      app,
+      page,
+    }) => {
+      await expectWindowLayout(page, app)
+    })
+
+    test('the notice keeps to the column', async ({ app }) => {
+      for (let i = 0; i < 8; i++) await app.add.tap()
+      await expect(app.notice).toHaveText('Maximal 8 Gegner möglich')
+      const notice = (await app.notice.getByText('Maximal 8 Gegner möglich').boundingBox())!
+      const column = (await app.compute.boundingBox())!
+      expect(notice.x).toBeCloseTo(column.x, 0)
+      expect(notice.width).toBeCloseTo(column.width, 0)
+    })
+  })
+}
+
+// The common phone sizes: the picture is scaled to the height and shows the middle of its width.
+const PHONES = [
+  { width: 360, height: 800 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+]
+
+for (const viewport of PHONES) {
+  test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport })
+
+    test('no band of the picture has its edge behind a row of the screen', async ({
+      app,
+      page,
+    }) => {
+      await expect(app.compute).toBeVisible()
+      const picture = page.locator('.backdrop')
+      // The arithmetic below is that of a picture that covers its box, centred.
+      await expect(picture).toHaveCSS('background-size', /, cover$/)
+      await expect(picture).toHaveCSS('background-position', /, 50% 50%$/)
+      // The y of every boundary between two picture rows that differ across the whole width
+      // on show: where one flat band of the picture meets the next.
+      const edges = await picture.evaluate(async (backdrop) => {
+        const url = /url\("([^"]+)"\)/.exec(getComputedStyle(backdrop).backgroundImage)![1]!
+        const image = new Image()
+        image.src = url
+        await image.decode()
+        const { naturalWidth: w, naturalHeight: h } = image
+        const canvas = document.createElement('canvas')
+        canvas.width = w
+        canvas.height = h
+        const context = canvas.getContext('2d')!
+        context.drawImage(image, 0, 0)
+        const { data } = context.getImageData(0, 0, w, h)
+        const box = backdrop.getBoundingClientRect()
+        const scale = Math.max(box.width / w, box.height / h)
+        const left = Math.floor((w - box.width / scale) / 2)
+        const right = Math.ceil((w + box.width / scale) / 2)
+        const top = box.top + (box.height - h * scale) / 2
+        const found: number[] = []
+        for (let y = 0; y + 1 < h; y++) {
+          let changed = 0
+          for (let x = left; x < right; x++) {
+            const a = (y * w + x) * 4
+            const b = a + w * 4
+            if (data[a] !== data[b] || data[a + 1] !== data[b + 1] || data[a + 2] !== data[b + 2])
+              changed++
+          }
+          if (changed >= 0.98 * (right - left)) found.push(top + (y + 1) * scale)
+        }
+        return found
+      })
+      const rows = await page
+        .getByRole('main')
+        .locator(':scope > * > :not(hr)')
+        .evaluateAll((elements) =>
+          elements.map((e) => {
+            const { top, bottom } = e.getBoundingClientRect()
+            return { row: e.textContent, top, bottom }
+          }),
+        )
+      const behind = rows.flatMap(({ row, top, bottom }) =>
+        edges.filter((y) => y > top && y < bottom).map((y) => ({ row, y: Math.round(y) })),
+      )
+      expect(behind).toEqual([])
+    })
+  })
+}
+
+test("no control shows the browser's tap highlight", async ({ app, page }) => {
+  await app.compute.tap()
+  await expect(app.dialog).toBeVisible()
+  const highlights = await page
+    .locator('input, button, a, label')
+    .evaluateAll((controls) => [
+      ...new Set(
+        controls.map((c) => getComputedStyle(c).getPropertyValue('-webkit-tap-highlight-color')),
+      ),
+    ])
+  expect(highlights).toEqual(['rgba(0, 0, 0, 0)'])
+})
+
+interface Press {
+  name: string
+  /** Brings the screen to the state wanted; gives what is pressed and what shows the press. */
+  reach: (app: Ratolo) => Promise<{ press: Locator; shows: Locator }>
+  /** A tap follows the link or closes the dialog, so its look is only held by the mouse. */
+  mouseOnly?: boolean
+}
+
+const itself = (control: Locator) => ({ press: control, shows: control })
+
+const PRESSES: Press[] = [
+  { name: '"+ Gegner"', reach: async (app) => itself(app.add) },
+  { name: '"TTR berechnen"', reach: async (app) => itself(app.compute) },
+  { name: 'a switch that is off', reach: async (app) => itself(app.ak30) },
+  {
+    name: 'a switch that is on',
+    reach: async (app) => {
+      await app.ak365.setChecked(true)
+      return itself(app.ak365)
+    },
+  },
+  {
+    name: 'the text of a switch row',
+    reach: async (app) => ({
+      press: app.page.getByText('Weniger als 30 Einzel gespielt?'),
+      shows: app.ak30,
+    }),
+  },
+  { name: 'an outcome switch on "Sieg"', reach: async (app) => itself(app.outcome(1)) },
+  {
+    name: 'an outcome switch on "Niederlage"',
+    reach: async (app) => {
+      await app.outcome(1).setChecked(false)
+      return itself(app.outcome(1))
+    },
+  },
+  {
+    name: 'an outcome label',
+    reach: async (app) => ({ press: app.outcomeLabel(1), shows: app.outcome(1) }),
+  },
+  { name: 'the footer link', reach: async (app) => itself(app.footer), mouseOnly: true },
+  {
+    name: 'the button of a dialog',
+    reach: async (app) => {
+      await app.compute.tap()
+      return itself(app.dialog.getByRole('button', { name: 'OK' }))
+    },
+    mouseOnly: true,
+  },
+]
+
+interface Look {
+  background: string
+  radius: string
+}
+
+/** The control's look once no press and no fade is under way. */
+async function restingLook(control: Locator): Promise<Look> {
+  return control.evaluate(async (e) => {
+    await Promise.all(e.getAnimations().map((animation) => animation.finished))
+    const style = getComputedStyle(e)
+    return { background: style.backgroundColor, radius: style.borderRadius }
+  })
+}
+
+/** Relative luminance of a computed colour as seen over white, 0 (black) to 1 (white). */
+function luminance(colour: string): number {
+  const srgb = colour.startsWith('color(srgb')
+  const [r, g, b, alpha = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number) as number[]
+  const linear = (channel: number) => {
+    const c = (srgb ? channel : channel / 255) * alpha + (1 - alpha)
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!)
+}
+
+for (const { name, reach } of PRESSES) {
+  test(`pressing ${name} shows a darker shade in its own shape`, async ({ app, page }) => {
+    const { press, shows } = await reach(app)
+    const box = (await press.boundingBox())!
+    // The pointer rests on the control first, so a hover shade does not pass for a press.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const rest = await restingLook(shows)
+    await page.mouse.down()
+    const pressed = await shows.evaluate((e) => {
+      const style = getComputedStyle(e)
+      return { background: style.backgroundColor, radius: style.borderRadius }
+    })
+    // Let go over the bar, so the press ends without a click.
+    await page.mouse.move(1, 1)
+    await page.mouse.up()
+    expect(luminance(pressed.background), pressed.background).toBeLessThan(
+      luminance(rest.background),
+    )
+    expect(rest.radius).not.toBe('0px')
+    expect(pressed.radius).toBe(rest.radius)
+  })
+}
+
+for (const { name, reach } of PRESSES.filter((press) => !press.mouseOnly)) {
+  test(`a tap on ${name} shows the pressed shade`, async ({ app, page }) => {
+    const { press, shows } = await reach(app)
+    // Chromium holds :active on a tapped control through the click the tap makes, and a
+    // little beyond, as the only sign of the press; the colour is read in that click. A switch
+    // has already turned by then, so any fade it started is run to its end first: what is
+    // left is the shade of its new state, pressed or not.
+    await shows.evaluate((control) => {
+      control.ownerDocument.addEventListener(
+        'click',
+        (event) => {
+          if (event.target !== control) return
+          for (const animation of control.getAnimations()) animation.finish()
+          control.setAttribute('data-pressed', getComputedStyle(control).backgroundColor)
+        },
+        { capture: true },
+      )
+    })
+    await press.tap()
+    const pressed = (await shows.getAttribute('data-pressed'))!
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector(':active') === null))
+      .toBe(true)
+    const rest = await restingLook(shows)
+    expect(luminance(pressed), pressed).toBeLessThan(luminance(rest.background))
+  })
+}
