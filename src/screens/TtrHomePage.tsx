@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks'
+import { useEffect, useState } from 'preact/hooks'
 import type { TargetedKeyboardEvent } from 'preact'
 import {
   ALTER_MAX_ZEICHEN,
@@ -24,6 +24,7 @@ interface Props {
 export function TtrHomePage({ state, clock, makerUrl }: Props) {
   useRedrawOn(state)
   const [dialogs] = useState(() => new DialogSlot())
+  useEffect(showPressesOnIos, [])
 
   const berechne = () => {
     // A press while a dialog is open would calculate and save once more for nothing.
@@ -126,4 +127,15 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
       <DialogHost slot={dialogs} clock={clock} />
     </div>
   )
+}
+
+/**
+ * Safari on iOS draws :active on a touch only where a touch listener waits, so without one the
+ * controls would show no press at all once the tap highlight is gone. An empty passive one on
+ * the document does; it never holds up a scroll.
+ */
+function showPressesOnIos() {
+  const none = () => {}
+  document.addEventListener('touchstart', none, { passive: true })
+  return () => document.removeEventListener('touchstart', none)
 }
