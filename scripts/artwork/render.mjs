@@ -95,7 +95,7 @@ async function renderBackground() {
     .resize(BACKGROUND_WIDTH, BACKGROUND_HEIGHT, { fit: 'fill' })
     // The hall has no transparency; dropping alpha also saves bytes in the palette.
     .flatten({ background: '#ffffff' })
-  // Its fifteen flat colours fit a 16-colour palette, which PNG stores at 4 bits a pixel:
+  // Its fourteen flat colours fit a 16-colour palette, which PNG stores at 4 bits a pixel:
   // half the bytes of the same picture at 8 bits, and the first visit waits for it.
   return save(palettePng(image, 16), 'assets/tischtennis_bg.png')
 }
