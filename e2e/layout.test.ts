@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { expectWindowLayout } from './layout'
 import type { Ratolo } from './ratolo'
@@ -39,6 +39,89 @@ const PHONES = [
   { width: 412, height: 915 },
 ]
 
+/** The widest break (css px) a run of changing colour goes on over. */
+const LONGEST_BREAK = 8
+
+/** A hard horizontal edge of the picture: where it lies on the screen, and in the picture. */
+interface Edge {
+  y: number
+  pictureY: number
+}
+
+/**
+ * The picture's hard horizontal edges as they lie on the screen: every boundary between two
+ * picture rows where the colour changes across the whole width on show (where one flat band
+ * meets the next), and every one where it changes along one run across at least `share` of the
+ * column's width (the net, a table end, a crossbar). A run goes on over a short break where the
+ * colours on both sides happen to match, as where the net's white tape crosses a white line.
+ */
+async function pictureEdges(page: Page, share: number) {
+  const picture = page.locator('.backdrop')
+  // The arithmetic below is that of a picture that covers its box, centred.
+  await expect(picture).toHaveCSS('background-size', /, cover$/)
+  await expect(picture).toHaveCSS('background-position', /, 50% 50%$/)
+  const column = await page
+    .getByRole('main')
+    .locator(':scope > *')
+    .evaluate((list) => {
+      const { left, right } = list.getBoundingClientRect()
+      const style = getComputedStyle(list)
+      return {
+        left: left + parseFloat(style.paddingLeft),
+        right: right - parseFloat(style.paddingRight),
+      }
+    })
+  return picture.evaluate(
+    async (backdrop, { column, share, longestBreak }) => {
+      const url = /url\("([^"]+)"\)/.exec(getComputedStyle(backdrop).backgroundImage)![1]!
+      const image = new Image()
+      image.src = url
+      await image.decode()
+      const { naturalWidth: w, naturalHeight: h } = image
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const context = canvas.getContext('2d')!
+      context.drawImage(image, 0, 0)
+      const { data } = context.getImageData(0, 0, w, h)
+      const box = backdrop.getBoundingClientRect()
+      const scale = Math.max(box.width / w, box.height / h)
+      const left = Math.floor((w - box.width / scale) / 2)
+      const right = Math.ceil((w + box.width / scale) / 2)
+      const top = box.top + (box.height - h * scale) / 2
+      const origin = box.left + (box.width - w * scale) / 2
+      const columnLeft = Math.max(left, Math.floor((column.left - origin) / scale))
+      const columnRight = Math.min(right, Math.ceil((column.right - origin) / scale))
+      const longRun = share * (columnRight - columnLeft)
+      const bands: Edge[] = []
+      const long: Edge[] = []
+      for (let y = 0; y + 1 < h; y++) {
+        let changed = 0
+        let start = 0
+        let last = -Infinity
+        let longest = 0
+        for (let x = left; x < right; x++) {
+          const a = (y * w + x) * 4
+          const b = a + w * 4
+          const differs =
+            data[a] !== data[b] || data[a + 1] !== data[b + 1] || data[a + 2] !== data[b + 2]
+          if (!differs) continue
+          changed++
+          if (x < columnLeft || x >= columnRight) continue
+          if (x - last > longestBreak / scale) start = x
+          last = x
+          longest = Math.max(longest, x - start + 1)
+        }
+        const edge = { y: top + (y + 1) * scale, pictureY: y + 1 }
+        if (changed >= 0.98 * (right - left)) bands.push(edge)
+        if (longest >= longRun) long.push(edge)
+      }
+      return { bands, long }
+    },
+    { column, share, longestBreak: LONGEST_BREAK },
+  )
+}
+
 for (const viewport of PHONES) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport })
@@ -48,42 +131,7 @@ for (const viewport of PHONES) {
       page,
     }) => {
       await expect(app.compute).toBeVisible()
-      const picture = page.locator('.backdrop')
-      // The arithmetic below is that of a picture that covers its box, centred.
-      await expect(picture).toHaveCSS('background-size', /, cover$/)
-      await expect(picture).toHaveCSS('background-position', /, 50% 50%$/)
-      // The y of every boundary between two picture rows that differ across the whole width
-      // on show: where one flat band of the picture meets the next.
-      const edges = await picture.evaluate(async (backdrop) => {
-        const url = /url\("([^"]+)"\)/.exec(getComputedStyle(backdrop).backgroundImage)![1]!
-        const image = new Image()
-        image.src = url
-        await image.decode()
-        const { naturalWidth: w, naturalHeight: h } = image
-        const canvas = document.createElement('canvas')
-        canvas.width = w
-        canvas.height = h
-        const context = canvas.getContext('2d')!
-        context.drawImage(image, 0, 0)
-        const { data } = context.getImageData(0, 0, w, h)
-        const box = backdrop.getBoundingClientRect()
-        const scale = Math.max(box.width / w, box.height / h)
-        const left = Math.floor((w - box.width / scale) / 2)
-        const right = Math.ceil((w + box.width / scale) / 2)
-        const top = box.top + (box.height - h * scale) / 2
-        const found: number[] = []
-        for (let y = 0; y + 1 < h; y++) {
-          let changed = 0
-          for (let x = left; x < right; x++) {
-            const a = (y * w + x) * 4
-            const b = a + w * 4
-            if (data[a] !== data[b] || data[a + 1] !== data[b + 1] || data[a + 2] !== data[b + 2])
-              changed++
-          }
-          if (changed >= 0.98 * (right - left)) found.push(top + (y + 1) * scale)
-        }
-        return found
-      })
+      const { bands } = await pictureEdges(page, 1)
       const rows = await page
         .getByRole('main')
         .locator(':scope > * > :not(hr)')
@@ -94,7 +142,54 @@ for (const viewport of PHONES) {
           }),
         )
       const behind = rows.flatMap(({ row, top, bottom }) =>
-        edges.filter((y) => y > top && y < bottom).map((y) => ({ row, y: Math.round(y) })),
+        bands.filter(({ y }) => y > top && y < bottom).map(({ y }) => ({ row, y: Math.round(y) })),
+      )
+      expect(behind).toEqual([])
+    })
+
+    // A hard edge behind a line of text reads as a strike-through or an underline. Behind an
+    // input or a button it is hidden (they are opaque, the picture's white layer is not), and
+    // in a gap between rows it is part of the picture.
+    test('no long edge of the picture runs behind a text', async ({ app, page }) => {
+      await expect(app.compute).toBeVisible()
+      const { long } = await pictureEdges(page, 0.4)
+      const texts = await page
+        .getByRole('main')
+        .locator(':scope > *')
+        .evaluate((list) => {
+          const boxes: { text: string; top: number; bottom: number }[] = []
+          const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT)
+          const range = document.createRange()
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const text = node.textContent!.trim()
+            const owner = node.parentElement!
+            const { width, height } = owner.getBoundingClientRect()
+            // A button's text lies on the button's own colour, and a name kept for screen
+            // readers (a 1 px box) is never seen.
+            if (!text || owner.closest('button') || width <= 1 || height <= 1) continue
+            range.selectNodeContents(node)
+            const { top, bottom } = range.getBoundingClientRect()
+            boxes.push({ text, top, bottom })
+          }
+          // The divider is a line of its own: an edge along it, or just beside it, doubles it.
+          for (const divider of list.querySelectorAll('hr')) {
+            const { top, bottom } = divider.getBoundingClientRect()
+            const style = getComputedStyle(divider)
+            boxes.push({
+              text: '<hr>',
+              top: top - parseFloat(style.marginTop),
+              bottom: bottom + parseFloat(style.marginBottom),
+            })
+          }
+          return boxes
+        })
+      expect(texts.map(({ text }) => text)).toEqual(
+        expect.arrayContaining(['Kein Spiel in den letzten 365 Tagen?', 'Sieg', '<hr>']),
+      )
+      const behind = texts.flatMap(({ text, top, bottom }) =>
+        long
+          .filter(({ y }) => y >= top && y <= bottom)
+          .map(({ y, pictureY }) => ({ text, y: Math.round(y), pictureY })),
       )
       expect(behind).toEqual([])
     })
