@@ -39,8 +39,11 @@ const PHONES = [
   { width: 412, height: 915 },
 ]
 
-/** The widest break (css px) a run of changing colour goes on over. */
-const LONGEST_BREAK = 8
+/**
+ * A long edge spans this share of the column's width, going on over breaks up to this wide
+ * (css px).
+ */
+const LONG_EDGE = { share: 0.4, longestBreak: 8 }
 
 /** A hard horizontal edge of the picture: where it lies on the screen, and in the picture. */
 interface Edge {
@@ -51,11 +54,11 @@ interface Edge {
 /**
  * The picture's hard horizontal edges as they lie on the screen: every boundary between two
  * picture rows where the colour changes across the whole width on show (where one flat band
- * meets the next), and every one where it changes along one run across at least `share` of the
+ * meets the next), and every one where it changes along one run across a good part of the
  * column's width (the net, a table end, a crossbar). A run goes on over a short break where the
  * colours on both sides happen to match, as where the net's white tape crosses a white line.
  */
-async function pictureEdges(page: Page, share: number) {
+async function pictureEdges(page: Page) {
   const picture = page.locator('.backdrop')
   // The arithmetic below is that of a picture that covers its box, centred.
   await expect(picture).toHaveCSS('background-size', /, cover$/)
@@ -118,7 +121,7 @@ async function pictureEdges(page: Page, share: number) {
       }
       return { bands, long }
     },
-    { column, share, longestBreak: LONGEST_BREAK },
+    { column, ...LONG_EDGE },
   )
 }
 
@@ -131,7 +134,7 @@ for (const viewport of PHONES) {
       page,
     }) => {
       await expect(app.compute).toBeVisible()
-      const { bands } = await pictureEdges(page, 1)
+      const { bands } = await pictureEdges(page)
       const rows = await page
         .getByRole('main')
         .locator(':scope > * > :not(hr)')
@@ -152,7 +155,7 @@ for (const viewport of PHONES) {
     // in a gap between rows it is part of the picture.
     test('no long edge of the picture runs behind a text', async ({ app, page }) => {
       await expect(app.compute).toBeVisible()
-      const { long } = await pictureEdges(page, 0.4)
+      const { long } = await pictureEdges(page)
       const texts = await page
         .getByRole('main')
         .locator(':scope > *')
