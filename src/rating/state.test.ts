@@ -190,7 +190,26 @@ describe('berechneTTR', () => {
     expect(state.gegnerListe.map((g) => g.siegWsk.toFixed(1))).toEqual(['17.7', '50.0', '82.3'])
   })
 
-  test('with age 15 and ak30 (K 28) the lost even game gives -14', () => {
+  // An even game lost costs half of K, so each answer shows in it.
+  test.each([
+    // age, ak30, ak365, change of the lost even game
+    ['30', false, false, -8],
+    ['30', true, false, -10],
+    ['30', false, true, -10],
+    ['30', true, true, -12],
+    ['16', false, true, -12],
+    ['15', true, false, -14],
+    ['15', true, true, -16],
+  ])(
+    'age %s with ak30 %s and ak365 %s: an even game lost gives %i',
+    (alter, ak30, ak365, change) => {
+      const state = stateWith({ ttr: '1500', alter, ak30, ak365, gegner: [['1500', false]] })
+      expect(state.berechneTTR()).toEqual({ kind: 'results', total: 1500 + change })
+      expect(state.gegnerListe[0]!.punkte).toBe(change)
+    },
+  )
+
+  test('with age 15 and ak30 (K 28) the lost even game of the worked example gives -14', () => {
     const state = stateWith({ ...worked, alter: '15', ak30: true })
     state.berechneTTR()
     expect(state.gegnerListe[1]!.punkte).toBe(-14)
@@ -274,10 +293,15 @@ describe('berechneTTR', () => {
       ],
     })
     const outcome = state.berechneTTR()
-    const punkte = state.gegnerListe.map((g) => g.punkte)
-    expect(punkte.slice(0, 2)).toEqual([8, -8])
-    expect(punkte[2]).toBe(punkte[3])
-    expect(outcome).toEqual({ kind: 'results', total: 1500 + punkte.reduce((a, b) => a + b) })
+    // Worked out here rather than read back: 200 below the opponent the chance is
+    // 1 / (1 + 10^(200 / 150)) = 4.4%, so a win earns (1 - 0.044) × 16 = 15.29, rounded 15.
+    const chance = 1 / (1 + 10 ** (200 / 150))
+    const upset = Math.round((1 - chance) * 16)
+    expect(state.gegnerListe.map((g) => g.punkte)).toEqual([8, -8, upset, upset])
+    const siegWsk = state.gegnerListe.map((g) => g.siegWsk)
+    expect(siegWsk.slice(0, 2)).toEqual([50, 50])
+    for (const shown of siegWsk.slice(2)) expect(shown).toBeCloseTo(chance * 100, 12)
+    expect(outcome).toEqual({ kind: 'results', total: 1500 + 8 - 8 + 2 * upset })
   })
 
   test('accepts what the parse rule accepts, in own rating, age and opponent alike', () => {

@@ -22,6 +22,10 @@ describe('_validateInput', () => {
     [' 15', 120, null],
     ['+15', 120, null],
     ['0x10', 120, null],
+    ['0X10', 120, null],
+    ['\u00a015\u00a0', 120, null],
+    ['1\u00a05', 120, 'Nur Zahlen erlaubt'],
+    ['\u200b15', 120, 'Nur Zahlen erlaubt'],
     ['0x79', 120, 'Höchstwert: 120'],
   ])('%j with maximum %i gives %j', (text, max, message) => {
     expect(_validateInput(text, max)).toBe(message)

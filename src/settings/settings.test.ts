@@ -32,10 +32,20 @@ function setup(stored: Record<string, string> = {}) {
   const storage = new MemoryStorage()
   for (const [key, value] of Object.entries(stored)) storage.items.set(KEY_PREFIX + key, value)
   const openStore = webStorageOpener(() => storage)
-  const state = new _TtrHomePageState(settingsPort(openStore))
+  // The state does not wait for its saves; the tests keep each one to wait for it themselves.
+  const port = settingsPort(openStore)
+  const saves: Promise<void>[] = []
+  const state = new _TtrHomePageState({
+    load: port.load,
+    save: (state) => {
+      const saving = port.save(state)
+      saves.push(saving)
+      return saving
+    },
+  })
   let changes = 0
   state.subscribe(() => changes++)
-  return { storage, openStore, state, changes: () => changes }
+  return { storage, openStore, state, saves, changes: () => changes }
 }
 
 const entries = (state: _TtrHomePageState) => [
@@ -156,19 +166,25 @@ describe('saving the entries', () => {
   })
 
   test('only a calculation that reaches its results stores anything', async () => {
-    const { state, storage } = setup()
+    const { state, storage, saves } = setup()
     state.ttrController.text = '1500'
     state.alterController.text = '121'
     expect(state.berechneTTR().kind).toBe('invalid')
     state.alterController.text = '30'
     state.gegnerListe[0]!.ttrController.text = ''
     expect(state.berechneTTR().kind).toBe('missing')
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(saves).toHaveLength(0)
     expect(storage.items.size).toBe(0)
 
     state.gegnerListe[0]!.ttrController.text = '1500'
     expect(state.berechneTTR().kind).toBe('results')
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(storage.items.get('ratolo.ttrAlt')).toBe('"1500"')
+    expect(saves).toHaveLength(1)
+    await saves[0]
+    expect(Object.fromEntries(storage.items)).toEqual({
+      'ratolo.ttrAlt': '"1500"',
+      'ratolo.alter': '"30"',
+      'ratolo.ak30': 'false',
+      'ratolo.ak365': 'false',
+    })
   })
 })
