@@ -1,5 +1,13 @@
 import { expect, test } from './fixtures'
-import { GREEN, RED, type Entries } from './ratolo'
+import {
+  expectedResults,
+  GREEN,
+  recordStorageWrites,
+  RED,
+  SAVED_KEYS,
+  type Entries,
+  type Ratolo,
+} from './ratolo'
 
 const worked: Entries = {
   ttr: '1500',
@@ -49,14 +57,36 @@ test('a game that changes nothing shows 0 in red, and a sure win 100.0%', async 
 })
 
 test('eight lines give eight table lines numbered 1 to 8', async ({ app }) => {
-  const gegner = Array.from({ length: 8 }, (_, i): [string, boolean] => [
-    `${1400 + i * 20}`,
-    i % 2 === 0,
-  ])
+  const games = Array.from({ length: 8 }, (_, i): [number, boolean] => [1400 + i * 20, i % 2 === 0])
+  const gegner = games.map(([rating, sieg]): [string, boolean] => [`${rating}`, sieg])
   await app.enter({ ttr: '1500', alter: '15', ak30: true, ak365: true, gegner })
   await app.compute.tap()
   const rows = await app.resultRows()
   expect(rows.map((row) => row[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+  // Age 15 with both answers: K is 24 + 4 + 4.
+  const expected = expectedResults(1500, 32, games)
+  expect(rows).toEqual(expected.rows)
+  await expect(app.dialog.getByText(expected.total, { exact: true })).toBeVisible()
+})
+
+test.describe('each answer adds 4 to K', () => {
+  // An even game lost costs half of K.
+  const cases: [name: string, answers: Entries, change: string, total: string][] = [
+    ['neither answer', {}, '-8', '1492'],
+    ['fewer than 30 games', { ak30: true }, '-10', '1490'],
+    ['no game in 365 days', { ak365: true }, '-10', '1490'],
+    ['both answers', { ak30: true, ak365: true }, '-12', '1488'],
+  ]
+  for (const [name, answers, change, total] of cases) {
+    test(`${name}: an even game lost at 30 gives ${change}`, async ({ app }) => {
+      await app.enter({ ttr: '1500', alter: '30', ...answers, gegner: [['1500', false]] })
+      await app.compute.tap()
+      expect(await app.resultRows()).toEqual([['1', '50.0%', change]])
+      await expect(
+        app.dialog.getByText(`Neuer Gesamt-TTR: ${total}`, { exact: true }),
+      ).toBeVisible()
+    })
+  }
 })
 
 test.describe('error dialogs', () => {
@@ -85,20 +115,24 @@ test.describe('error dialogs', () => {
       await expect(app.dialog.getByText(message, { exact: true })).toBeVisible()
       await app.dialog.getByRole('button', { name: 'OK' }).tap()
       await app.expectHomeScreen()
+      // Closing empties the place of the one dialog, so the next press opens one again.
+      await app.compute.tap()
+      await expect(app.dialog.getByText(message, { exact: true })).toBeVisible()
     })
   }
 })
 
 test.describe('closing the results', () => {
-  const ways: [string, (app: import('./ratolo').Ratolo) => Promise<void>][] = [
+  // Taps on the dimmed area count only once the dialog has been open a moment.
+  test.use({ heldClock: true })
+
+  const ways: [string, (app: Ratolo) => Promise<void>][] = [
     ['with its button', (app) => app.dialog.getByRole('button', { name: 'Schließen' }).tap()],
     ['with Escape', (app) => app.page.keyboard.press('Escape')],
     ['with a tap on the dimmed area', (app) => app.page.touchscreen.tap(8, 8)],
   ]
   for (const [name, close] of ways) {
     test(name, async ({ app, page }) => {
-      await page.clock.install()
-      await app.open()
       await app.enter(worked)
       await app.compute.tap()
       await expect(app.dialog).toBeVisible()
@@ -108,13 +142,13 @@ test.describe('closing the results', () => {
       await expect(app.ownRating).toHaveValue('1500')
       await expect(app.opponentFields()).toHaveCount(3)
       await expect(app.outcomeLabel(2)).toHaveText('Niederlage')
-      await expect(app.compute).toBeEnabled()
+      // Whatever closed it, the next press opens the results again.
+      await app.compute.tap()
+      await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
     })
   }
 
   test('a tap inside the dialog leaves it open', async ({ app, page }) => {
-    await page.clock.install()
-    await app.open()
     await app.enter(worked)
     await app.compute.tap()
     await page.clock.fastForward(1000)
@@ -124,20 +158,48 @@ test.describe('closing the results', () => {
 })
 
 test.describe('a second press', () => {
-  test('a double tap opens one dialog, which stays open', async ({ app, page }) => {
-    await app.enter(worked)
-    await app.compute.dblclick()
-    await expect(app.dialog).toHaveCount(1)
-    await expect(page.locator('dialog[open]')).toHaveCount(1)
-    await expect(app.dialog).toBeVisible()
-  })
-
-  test('Enter twice on the last line opens one dialog, which stays open', async ({ app, page }) => {
-    await app.enter(worked)
-    await app.opponent(3).focus()
-    await page.keyboard.press('Enter')
-    await page.keyboard.press('Enter')
-    await expect(page.locator('dialog[open]')).toHaveCount(1)
-    await expect(app.dialog.getByRole('heading', { name: 'TTR-Ergebnisse' })).toBeVisible()
-  })
+  // Real input never reaches the guards against a second press in Chromium: the dialog the
+  // first press opens takes the second one. The last two rows hand both presses over in one go,
+  // before the screen can draw anything, so that the guards alone stand between them.
+  const presses: [string, (app: Ratolo) => Promise<void>][] = [
+    ['a double tap', (app) => app.compute.dblclick()],
+    [
+      'Enter twice on the last line',
+      async (app) => {
+        await app.opponent(3).focus()
+        await app.page.keyboard.press('Enter')
+        await app.page.keyboard.press('Enter')
+      },
+    ],
+    [
+      'two taps before the dialog is drawn',
+      (app) =>
+        app.compute.evaluate((button: HTMLElement) => {
+          button.click()
+          button.click()
+        }),
+    ],
+    [
+      'two Enters on the last line before the dialog is drawn',
+      (app) =>
+        app.opponent(3).evaluate((field) => {
+          const enter = { key: 'Enter', bubbles: true, cancelable: true }
+          field.dispatchEvent(new KeyboardEvent('keydown', enter))
+          field.dispatchEvent(new KeyboardEvent('keydown', enter))
+        }),
+    ],
+  ]
+  for (const [name, press] of presses) {
+    test(`${name}: one dialog, which stays open, and one save`, async ({ app, page }) => {
+      const writes = await recordStorageWrites(page)
+      await app.open()
+      await app.enter(worked)
+      await press(app)
+      await expect(page.locator('dialog[open]')).toHaveCount(1)
+      await expect(app.dialog).toHaveCount(1)
+      await expect(app.dialog.getByRole('heading', { name: 'TTR-Ergebnisse' })).toBeVisible()
+      await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
+      expect(await writes()).toEqual(SAVED_KEYS)
+    })
+  }
 })

@@ -79,35 +79,77 @@ test('switching an outcome off shows Niederlage in red at once', async ({ app })
   await expect(app.outcomeLabel(1)).toHaveCSS('color', RED)
 })
 
-test('the answers switch on and off', async ({ app }) => {
+test('the answers switch on and off, and the calculation follows them', async ({ app, page }) => {
+  // An even game lost at 30 costs 8, and 2 more for each answer that is on.
+  const lostEvenGame = async (change: string) => {
+    await app.compute.tap()
+    expect(await app.resultRows()).toEqual([['1', '50.0%', change]])
+    await page.keyboard.press('Escape')
+    await app.expectHomeScreen()
+  }
+  await app.enter({ ttr: '1500', alter: '30', gegner: [['1500', false]] })
   await app.ak30.tap()
   await app.page.getByText('Kein Spiel in den letzten 365 Tagen?').tap()
   await expect(app.ak30).toBeChecked()
   await expect(app.ak365).toBeChecked()
+  await lostEvenGame('-12')
   await app.ak30.tap()
   await expect(app.ak30).not.toBeChecked()
+  await lostEvenGame('-10')
+  await app.page.getByText('Kein Spiel in den letzten 365 Tagen?').tap()
+  await expect(app.ak365).not.toBeChecked()
+  await lostEvenGame('-8')
+  await app.ak365.tap()
+  await expect(app.ak365).toBeChecked()
+  await lostEvenGame('-10')
 })
 
 test.describe('opponent lines', () => {
+  // The notice is timed: these tests move the clock themselves, so nothing shows or goes between
+  // two of their steps.
+  test.use({ heldClock: true })
+
+  const NOTICE = 'Maximal 8 Gegner möglich'
+
   test('grow to 8; each further press shows the notice for 4 seconds', async ({ app, page }) => {
-    await page.clock.install()
-    await app.open()
     for (let i = 0; i < 7; i++) await app.add.tap()
     await expect(app.opponentFields()).toHaveCount(8)
     await expect(app.opponent(8)).toBeVisible()
-    await expect(app.notice).toHaveText('')
+    expect(await app.notice.textContent()).toBe('')
 
     await app.add.tap()
     await expect(app.opponentFields()).toHaveCount(8)
-    await expect(app.notice).toHaveText('Maximal 8 Gegner möglich')
-    await page.clock.runFor(3000)
+    await expect(app.notice).toHaveText(NOTICE)
+    await page.clock.runFor(3999)
+    await expect(app.notice).toHaveText(NOTICE)
+    await page.clock.runFor(1)
+    await expect(app.notice).toHaveText('')
+
     // A press at the limit shows the notice again for a full 4 seconds.
     await app.add.tap()
     await page.clock.runFor(3000)
-    await expect(app.notice).toHaveText('Maximal 8 Gegner möglich')
-    await page.clock.runFor(1100)
+    await app.add.tap()
+    await page.clock.runFor(3999)
+    await expect(app.notice).toHaveText(NOTICE)
+    await page.clock.runFor(1)
     await expect(app.notice).toHaveText('')
     await expect(app.opponentFields()).toHaveCount(8)
+  })
+
+  test('a repeated press shows the notice as a new node, so it is announced again', async ({
+    app,
+    page,
+  }) => {
+    for (let i = 0; i < 8; i++) await app.add.tap()
+    const region = await app.notice.elementHandle()
+    const message = app.notice.getByText(NOTICE, { exact: true })
+    const first = await message.elementHandle()
+    await page.clock.runFor(1000)
+    await app.add.tap()
+    await expect(message).toBeVisible()
+    expect(await first!.evaluate((node) => node.isConnected)).toBe(false)
+    // The live region itself stays, so screen readers keep listening to it.
+    expect(await region!.evaluate((node) => node.isConnected)).toBe(true)
   })
 
   test('removing drops the last line and keeps the others as typed', async ({ app }) => {
@@ -127,13 +169,15 @@ test.describe('opponent lines', () => {
     await expect(app.opponent(3)).toHaveCount(0)
   })
 
-  test('the last line cannot be removed, and nothing is said about it', async ({ app }) => {
+  test('the last line cannot be removed, and nothing is said about it', async ({ app, page }) => {
     await app.enter({ gegner: [['1234', false]] })
     await app.remove.tap()
     await expect(app.opponentFields()).toHaveCount(1)
     await expect(app.opponent(1)).toHaveValue('1234')
     await expect(app.outcome(1)).not.toBeChecked()
-    await expect(app.notice).toHaveText('')
+    // A notice would still be up a second later; looked at once, not waited for.
+    await page.clock.runFor(1000)
+    expect(await app.notice.textContent()).toBe('')
   })
 
   test('a line added after a removal starts empty, as a win', async ({ app }) => {

@@ -5,6 +5,12 @@ import { Ratolo } from './ratolo'
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 interface Fixtures {
+  /**
+   * Whether the app opens on a clock that stands still until the test moves it, for tests that
+   * time the notice or the dialogs: on the running clock a slow machine can let a time pass
+   * between two steps of a test.
+   */
+  heldClock: boolean
   /** The app, opened on its home screen. */
   app: Ratolo
   /** Requests that would leave the machine, all refused; a test that expects one empties it. */
@@ -13,6 +19,8 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  heldClock: [false, { option: true }],
+
   foreignRequests: async ({}, use) => {
     await use([])
   },
@@ -41,7 +49,11 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 
-  app: async ({ page }, use) => {
+  app: async ({ page, heldClock }, use) => {
+    if (heldClock) {
+      await page.clock.install({ time: 0 })
+      await page.clock.pauseAt(1000)
+    }
     const app = new Ratolo(page)
     await app.open()
     await use(app)

@@ -12,6 +12,45 @@ export interface Entries {
 export const GREEN = 'rgb(46, 118, 46)'
 export const RED = 'rgb(198, 40, 40)'
 
+/** The four keys one save writes, in its order. */
+export const SAVED_KEYS = ['ratolo.ttrAlt', 'ratolo.alter', 'ratolo.ak30', 'ratolo.ak365']
+
+/**
+ * Records each key the page hands to Web Storage, from the page's first script on; with `full`,
+ * every such write fails the way it does on a full storage. Takes effect at the next opening.
+ * Saving runs on promises alone, so by the time the page answers the next question from the
+ * test, every write that an action started has been made.
+ */
+export async function recordStorageWrites(page: Page, { full = false } = {}) {
+  await page.addInitScript((full) => {
+    const keys: string[] = []
+    Object.defineProperty(window, 'storageWrites', { value: keys })
+    const setItem = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key, value) {
+      keys.push(key)
+      if (full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      setItem.call(this, key, value)
+    }
+  }, full)
+  return () => page.evaluate(() => (window as unknown as { storageWrites: string[] }).storageWrites)
+}
+
+/**
+ * The results table as worked out here, independently of the app: the chance in percent with one
+ * decimal, and the change rounded halves away from zero, with a sign when it is a gain.
+ */
+export function expectedResults(own: number, k: number, games: [rating: number, sieg: boolean][]) {
+  let total = own
+  const rows = games.map(([rating, sieg], i) => {
+    const chance = 1 / (1 + 10 ** ((rating - own) / 150))
+    const exact = ((sieg ? 1 : 0) - chance) * k
+    const change = Math.sign(exact) * Math.round(Math.abs(exact)) || 0
+    total += change
+    return [`${i + 1}`, `${(chance * 100).toFixed(1)}%`, change > 0 ? `+${change}` : `${change}`]
+  })
+  return { rows, total: `Neuer Gesamt-TTR: ${total}` }
+}
+
 /** The home screen, found the way a person finds it: by role and visible label. */
 export class Ratolo {
   readonly ownRating: Locator
