@@ -1,18 +1,43 @@
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import axe from 'axe-core'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import type { Entries, Ratolo } from './ratolo'
 
-async function expectNoViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze()
+const BLUE = 'rgb(60, 156, 222)'
+const ACCENT = 'rgb(59, 151, 59)'
+
+// Between its rules axe waits on timers. On a held clock it gets the page's own timers, kept
+// before the clock took them over, so that it runs while the app's time stands still.
+const axeOnOwnTimers =
+  '(function (setTimeout, clearTimeout) {\n' +
+  axe.source +
+  '\n}).call(window, ...(window.ownTimers ?? [setTimeout, clearTimeout]))'
+
+async function holdClockBesideAxe(app: Ratolo) {
+  await app.page.context().addInitScript(() => {
+    const own = [window.setTimeout.bind(window), window.clearTimeout.bind(window)]
+    Object.defineProperty(window, 'ownTimers', { value: own })
+  })
+  await app.holdClock()
+}
+
+/** Scans the page; `seen` is a text the scan must have checked, so that it proves its subject. */
+async function expectNoViolations(page: Page, seen: string) {
+  const { violations, passes } = await new AxeBuilder({ page, axeSource: axeOnOwnTimers }).analyze()
   expect(
     violations.map(({ id, help, nodes }) => ({ id, help, targets: nodes.map((n) => n.target) })),
   ).toEqual([])
+  const checked = passes.flatMap((rule) => rule.nodes.map((node) => node.html))
+  expect(
+    checked.filter((html) => html.includes(seen)),
+    `scanned nodes with ${seen}`,
+  ).not.toEqual([])
 }
 
-const states: [string, (app: Ratolo) => Promise<void>][] = [
-  ['the home screen', async () => {}],
-  ['a message under a field', (app) => app.ownRating.pressSequentially('3001')],
+const states: [name: string, reach: (app: Ratolo) => Promise<void>, seen: string][] = [
+  ['the home screen', async () => {}, 'TTR berechnen'],
+  ['a message under a field', (app) => app.ownRating.pressSequentially('3001'), 'Höchstwert: 3000'],
   [
     'the results dialog',
     (app) =>
@@ -24,18 +49,28 @@ const states: [string, (app: Ratolo) => Promise<void>][] = [
           ['1500', false],
         ],
       }),
+    'Neuer Gesamt-TTR: 1505',
   ],
-  ['the invalid-entry dialog', (app) => computeWith(app, { ttr: '', alter: '30' })],
+  [
+    'the invalid-entry dialog',
+    (app) => computeWith(app, { ttr: '', alter: '30' }),
+    'Eingabe erforderlich',
+  ],
   [
     'the missing-rating dialog',
     (app) => computeWith(app, { ttr: '1500', alter: '30', gegner: [['', true]] }),
+    'Bitte alle Gegner-TTR-Werte eingeben!',
   ],
   [
     'the notice',
     async (app) => {
+      // On a held clock the notice stays up for the whole scan.
+      await holdClockBesideAxe(app)
+      await app.open()
       for (let i = 0; i < 8; i++) await app.add.tap()
       await expect(app.notice).toHaveText('Maximal 8 Gegner möglich')
     },
+    'Maximal 8 Gegner möglich',
   ],
 ]
 
@@ -45,10 +80,10 @@ async function computeWith(app: Ratolo, entries: Entries) {
   await expect(app.dialog).toBeVisible()
 }
 
-for (const [name, reach] of states) {
+for (const [name, reach, seen] of states) {
   test(`axe finds nothing on ${name}`, async ({ app, page }) => {
     await reach(app)
-    await expectNoViolations(page)
+    await expectNoViolations(page, seen)
   })
 }
 
@@ -73,10 +108,34 @@ test('zoom is never blocked and the language is German', async ({ page, app }) =
   await expect(page.locator('html')).toHaveAttribute('lang', 'de')
 })
 
-test('the focused control shows a visible ring', async ({ app, page }) => {
+test("each control the keyboard reaches shows the app's own focus ring", async ({ app, page }) => {
+  // The app's blue ring, not the browser's own `auto 1px` outline; text fields show theirs as a
+  // green border 2 px wide instead.
+  const ring = { 'outline-style': 'solid', 'outline-width': '3px', 'outline-color': BLUE }
+  const field = {
+    'outline-style': 'none',
+    'border-top-color': ACCENT,
+    'box-shadow': `${ACCENT} 0px 0px 0px 1px inset`,
+  }
+  const order: [Locator, Record<string, string>][] = [
+    [app.age, field],
+    [app.ak30, ring],
+    [app.ak365, ring],
+    [app.opponent(1), field],
+    [app.outcome(1), ring],
+    [app.add, ring],
+    [app.remove, ring],
+    [app.compute, ring],
+    [app.footer, ring],
+  ]
+  // Valid entries, so that the fields show their focus and not their error.
+  await app.enter({ ttr: '1500', alter: '30' })
   await app.ownRating.focus()
-  await page.keyboard.press('Tab')
-  await page.keyboard.press('Tab')
-  await expect(app.ak30).toBeFocused()
-  await expect(app.ak30).not.toHaveCSS('outline-style', 'none')
+  for (const [control, look] of order) {
+    await page.keyboard.press('Tab')
+    await expect(control).toBeFocused()
+    for (const [property, value] of Object.entries(look)) {
+      await expect(control, property).toHaveCSS(property, value)
+    }
+  }
 })

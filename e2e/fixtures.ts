@@ -5,11 +5,7 @@ import { Ratolo } from './ratolo'
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 interface Fixtures {
-  /**
-   * Whether the app opens on a clock that stands still until the test moves it, for tests that
-   * time the notice or the dialogs: on the running clock a slow machine can let a time pass
-   * between two steps of a test.
-   */
+  /** Whether the app opens on a held clock (`Ratolo.holdClock`), for tests that time things. */
   heldClock: boolean
   /** The app, opened on its home screen. */
   app: Ratolo
@@ -50,11 +46,8 @@ export const test = base.extend<Fixtures>({
   ],
 
   app: async ({ page, heldClock }, use) => {
-    if (heldClock) {
-      await page.clock.install({ time: 0 })
-      await page.clock.pauseAt(1000)
-    }
     const app = new Ratolo(page)
+    if (heldClock) await app.holdClock()
     await app.open()
     await use(app)
   },

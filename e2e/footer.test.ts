@@ -24,13 +24,33 @@ test('the footer opens the configured address in a new page and the app goes on'
   await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
 })
 
-test('a blocked popup shows nothing and breaks nothing', async ({ app, page }) => {
-  // What a popup blocker does: the tap goes nowhere and the new page never comes.
+test('a blocked popup shows nothing and breaks nothing', async ({ app, page, context }) => {
+  // What a popup blocker does: a link that would open a new page goes nowhere. Anything else
+  // the tap does still happens.
   await page.evaluate(() => {
-    document.addEventListener('click', (event) => event.preventDefault(), { capture: true })
+    const opensNewPage = (target: EventTarget | null) =>
+      target instanceof Element && target.closest('a')?.target === '_blank'
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (opensNewPage(event.target)) event.preventDefault()
+      },
+      { capture: true },
+    )
   })
+  const opened: string[] = []
+  context.on('page', (other) => opened.push(other.url()))
+  const address = page.url()
   await app.footer.tap()
   await expect(app.dialog).toHaveCount(0)
-  await app.ownRating.fill('1500')
+
+  // The page is where it was and works on.
+  await app.enter({ ttr: '1500', alter: '30', gegner: [['1500', true]] })
   await expect(app.ownRating).toHaveValue('1500')
+  await app.compute.tap()
+  await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
+  expect(await app.resultRows()).toEqual([['1', '50.0%', '+8']])
+  expect(page.url()).toBe(address)
+  expect(opened).toEqual([])
+  expect(context.pages()).toEqual([page])
 })

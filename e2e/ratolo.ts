@@ -84,6 +84,15 @@ export class Ratolo {
     await expect(this.ownRating).toBeVisible()
   }
 
+  /**
+   * From the next opening on, the page's clock stands still until the test moves it, so that
+   * nothing timed shows or goes between two steps of a test however slow the machine is.
+   */
+  async holdClock() {
+    await this.page.clock.install({ time: 0 })
+    await this.page.clock.pauseAt(1000)
+  }
+
   opponent(i: number) {
     return this.page.getByLabel(`Gegner ${i} TTR`, { exact: true })
   }

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { Ratolo } from './ratolo'
+import { Ratolo, recordStorageWrites, SAVED_KEYS } from './ratolo'
 
 const stored = (page: import('@playwright/test').Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
@@ -49,8 +49,20 @@ test('editing after a calculation is not saved; only the next calculation is', a
   await app.age.fill('45')
   await app.ak365.setChecked(true)
   await page.reload()
+  // The four arrive together, so once the age is back the switch is too.
   await expect(app.age).toHaveValue('30')
   await expect(app.ak365).not.toBeChecked()
+
+  await app.age.fill('45')
+  await app.ak365.setChecked(true)
+  await app.opponent(1).fill('1500')
+  await app.compute.tap()
+  await expect(app.dialog).toBeVisible()
+  await page.keyboard.press('Escape')
+  await page.reload()
+  await expect(app.age).toHaveValue('45')
+  await expect(app.ak365).toBeChecked()
+  await expect(app.ownRating).toHaveValue('1500')
 })
 
 test('a calculation that ends in an error stores nothing', async ({ app, page }) => {
@@ -93,14 +105,22 @@ test('where storage is forbidden the app still calculates, silently', async ({ p
 })
 
 test('a full storage does not stop the results', async ({ app, page }) => {
-  await page.evaluate(() => {
-    Storage.prototype.setItem = () => {
-      throw new DOMException('full', 'QuotaExceededError')
-    }
-  })
+  const writes = await recordStorageWrites(page, { full: true })
+  await app.open()
   await app.enter({ ttr: '1500', alter: '30', gegner: [['1500', true]] })
   await app.compute.tap()
   await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
+  // Each write was tried and failed on its own; a failed one does not stop the others, which
+  // may be small enough to fit.
+  expect(await writes()).toEqual(SAVED_KEYS)
+  expect(await stored(page)).toEqual({})
+
+  // The app goes on: the next calculation has its own results and tries to save again.
+  await page.keyboard.press('Escape')
+  await app.enter({ alter: '15' })
+  await app.compute.tap()
+  await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1512')).toBeVisible()
+  expect(await writes()).toEqual([...SAVED_KEYS, ...SAVED_KEYS])
 })
 
 test('foreign or broken stored values count as absent', async ({ page }) => {

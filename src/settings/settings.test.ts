@@ -125,6 +125,13 @@ describe('saving the entries', () => {
     const next = new _TtrHomePageState(settingsPort(openStore))
     await _loadSettings(next, openStore)
     expect(entries(next)).toEqual([' 0x5', '30', true, false])
+
+    // A later save replaces what an earlier one stored.
+    next.alterController.text = '45'
+    next.ak365 = true
+    await _saveSettings(next, openStore)
+    expect(first.storage.items.get('ratolo.alter')).toBe('"45"')
+    expect(first.storage.items.get('ratolo.ak365')).toBe('true')
   })
 
   test('writes in order, each value read just before its own write', async () => {
@@ -148,9 +155,14 @@ describe('saving the entries', () => {
     const { state, storage, openStore } = setup()
     storage.failWrites = true
     state.ttrController.text = '1500'
+    state.alterController.text = '30'
+    state.ak365 = true
     await expect(_saveSettings(state, openStore)).resolves.toBeUndefined()
     expect(storage.items.size).toBe(0)
-    expect((await openStore()).getString('ttrAlt')).toBe('1500')
+    // A failed write does not stop the ones after it.
+    const store = await openStore()
+    expect([store.getString('ttrAlt'), store.getString('alter')]).toEqual(['1500', '30'])
+    expect([store.getBool('ak30'), store.getBool('ak365')]).toEqual([false, true])
   })
 
   test('the store is opened once per run; later requests get the same one', async () => {
