@@ -12,6 +12,8 @@ export interface Entries {
 export const GREEN = 'rgb(46, 118, 46)'
 export const RED = 'rgb(198, 40, 40)'
 
+const DAY_MS = 24 * 60 * 60 * 1000
+
 /** The four keys one save writes, in its order. */
 export const SAVED_KEYS = ['ratolo.ttrAlt', 'ratolo.alter', 'ratolo.ak30', 'ratolo.ak365']
 
@@ -90,7 +92,9 @@ export class Ratolo {
    */
   async holdClock() {
     await this.page.clock.install({ time: 0 })
-    await this.page.clock.pauseAt(1000)
+    // The clock runs from its start until it is held, and a loaded machine can take seconds
+    // between these two calls, but never a day.
+    await this.page.clock.pauseAt(DAY_MS)
   }
 
   opponent(i: number) {
