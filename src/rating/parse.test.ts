@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, test, vi } from 'vitest'
 import { parseGanzzahl } from './parse'
+import { visible } from './test-titles'
 
 const INT64_MIN = -(2n ** 63n)
 const INT64_MAX = 2n ** 63n - 1n
@@ -108,7 +109,7 @@ describe('parseGanzzahl', () => {
     expect(parseGanzzahl(text)).toBe(expected)
   })
 
-  test.each([
+  const readable: [text: string, value: bigint][] = [
     ['0x10', 16n],
     ['0X10', 16n],
     ['0xff', 255n],
@@ -123,12 +124,16 @@ describe('parseGanzzahl', () => {
     ['\ufeff1500', 1500n],
     ['\u2003-7\u2003', -7n],
     ['\u3000 0x10\u2028', 16n],
-  ])('%j reads as %s', (text, expected) => {
-    expect(parseGanzzahl(text)).toBe(expected)
-  })
+  ]
+  test.each(readable.map(([text, value]) => [visible(text), value, text] as const))(
+    '%s reads as %s',
+    (_, value, text) => {
+      expect(parseGanzzahl(text)).toBe(value)
+    },
+  )
 
   // The built-in parsers accept all of these; the rule accepts none.
-  test.each([
+  const refused = [
     '',
     '   ',
     '12a',
@@ -155,9 +160,13 @@ describe('parseGanzzahl', () => {
     '+\u00a015',
     '0x\u00a010',
     '0\u00a0x10',
-  ])('%j is not a whole number', (text) => {
-    expect(parseGanzzahl(text)).toBeNull()
-  })
+  ]
+  test.each(refused.map((text) => [visible(text), text] as const))(
+    '%s is not a whole number',
+    (_, text) => {
+      expect(parseGanzzahl(text)).toBeNull()
+    },
+  )
 
   test('a very long text is refused without trying to convert it', () => {
     const convert = vi.spyOn(globalThis, 'BigInt')

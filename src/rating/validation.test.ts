@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest'
+import { visible } from './test-titles'
 import { _validateInput } from './validation'
 
 describe('_validateInput', () => {
-  test.each([
+  const cases: [text: string, max: number, message: string | null][] = [
     // text, max, message (null: acceptable)
     ['', 3000, 'Eingabe erforderlich'],
     [' ', 3000, 'Nur Zahlen erlaubt'],
@@ -27,7 +28,11 @@ describe('_validateInput', () => {
     ['1\u00a05', 120, 'Nur Zahlen erlaubt'],
     ['\u200b15', 120, 'Nur Zahlen erlaubt'],
     ['0x79', 120, 'Höchstwert: 120'],
-  ])('%j with maximum %i gives %j', (text, max, message) => {
-    expect(_validateInput(text, max)).toBe(message)
-  })
+  ]
+  test.each(cases.map(([text, max, message]) => [visible(text), max, message, text] as const))(
+    '%s with maximum %i gives %j',
+    (_, max, message, text) => {
+      expect(_validateInput(text, max)).toBe(message)
+    },
+  )
 })
