@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { MAKER_URL, NEXT_MAKER_URL } from './e2e/constants'
+import type { EngineOptions } from './e2e/engines/engines.test'
 import { BUILDS, RUN } from './e2e/run'
 import { chromiumPath } from './scripts/chromium.mjs'
 
@@ -11,7 +12,15 @@ const phone = {
   hasTouch: true,
 }
 
-export default defineConfig({
+// The same few flows in each engine a phone's browser is built on, one project per engine.
+const ENGINE_FLOWS = '**/engines/*.test.ts'
+const engines = (['chromium', 'firefox', 'webkit'] as const).map((engine) => ({
+  name: engine,
+  testMatch: ENGINE_FLOWS,
+  use: { engine },
+}))
+
+export default defineConfig<EngineOptions>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
@@ -28,12 +37,13 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'phone', use: phone, testIgnore: '**/desktop.test.ts' },
+    { name: 'phone', use: phone, testIgnore: ['**/desktop.test.ts', ENGINE_FLOWS] },
     {
       name: 'desktop',
       use: { viewport: { width: 1280, height: 800 } },
       testMatch: '**/desktop.test.ts',
     },
+    ...engines,
   ],
   // The built app, as a host would serve it, and a second build that differs in one setting
   // for the update test. Each run builds into its own folder, so Vite's guard against two builds

@@ -1,0 +1,51 @@
+/** The engines a phone browser is built on: Blink, Gecko and WebKit, by their usual names. */
+export type EngineName = 'chromium' | 'firefox' | 'webkit'
+
+/** The window the flows run in: a phone held upright. */
+export interface PhoneWindow {
+  width: number
+  height: number
+  /** Device pixels per CSS pixel, where the engine lets the driver choose. */
+  scale: number
+}
+
+export const PHONE: PhoneWindow = { width: 412, height: 915, scale: 2.625 }
+
+/**
+ * A function sent into the page. It travels as its source text, so it may use only its own
+ * argument and the page's globals, never anything from the test's scope.
+ */
+export type InPage<A, R> = (arg: A) => R | Promise<R>
+
+/** An element of the page, held by the engine's own reference to it. */
+export interface Control {
+  /** A finger's tap where the driver has touch; otherwise a click (see each driver). */
+  tap(): Promise<void>
+  /** Types into the control with real key presses, after what it already holds. */
+  type(text: string): Promise<void>
+  /** Reads something off the element inside the page. */
+  read<R>(fn: InPage<Element, R>): Promise<R>
+}
+
+/** One browser page in one engine, with what the flows need and no more. */
+export interface EnginePage {
+  readonly engine: EngineName
+  goto(url: string): Promise<void>
+  /** Reloads and waits until the new document has loaded. */
+  reload(): Promise<void>
+  evaluate<A, R>(fn: InPage<A, R>, arg: A): Promise<R>
+  /** Runs a classic script in the page's own world, the way a library's source is injected. */
+  addScript(source: string): Promise<void>
+  /** The element the function returns, or null if it returns none. */
+  element<A>(fn: InPage<A, Element | null>, arg: A): Promise<Control | null>
+  /** A tap at a point of the window, in CSS pixels. */
+  tapAt(x: number, y: number): Promise<void>
+  press(key: 'Escape'): Promise<void>
+  screenshot(path: string): Promise<void>
+  /**
+   * Errors the page logged or threw so far, where the engine reports them; undefined where its
+   * automation has no way to hear them.
+   */
+  errors(): string[] | undefined
+  close(): Promise<void>
+}

@@ -1,0 +1,82 @@
+import puppeteer, { type Browser, type ElementHandle } from 'puppeteer-core'
+import type { Control, EnginePage, InPage, PhoneWindow } from './engine'
+
+export const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'
+
+/**
+ * Debian's Firefox ESR over WebDriver BiDi, headless, in a fresh profile that goes with it.
+ * Starting one takes seconds (the driver waits for Firefox's idle startup tasks), so a worker
+ * starts one and gives each page a user context of its own: its own cookies, storage, caches
+ * and offline workers, gone when the page closes.
+ */
+export async function launchFirefox() {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: FIREFOX,
+    headless: true,
+  })
+  return {
+    newPage: (window: PhoneWindow) => firefoxPage(browser, window),
+    close: () => browser.close(),
+  }
+}
+
+/**
+ * Taps are real touches (pointer type "touch", with touchstart and touchend); the window is sized
+ * and scaled like a phone's, but Firefox ESR cannot yet be told to announce a touch screen
+ * (no `emulation.setTouchOverride`), so `navigator.maxTouchPoints` stays 0.
+ */
+async function firefoxPage(browser: Browser, window: PhoneWindow): Promise<EnginePage> {
+  const context = await browser.createBrowserContext()
+  try {
+    const page = await context.newPage()
+    await page.setViewport({
+      width: window.width,
+      height: window.height,
+      deviceScaleFactor: window.scale,
+      isMobile: true,
+    })
+    const errors: string[] = []
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text())
+    })
+    page.on('pageerror', (error) => errors.push(String(error)))
+
+    const control = (handle: ElementHandle<Element>): Control => ({
+      tap: () => handle.tap(),
+      type: (text) => handle.type(text),
+      read: (fn) => handle.evaluate(fn),
+    })
+
+    return {
+      engine: 'firefox',
+      goto: async (url) => {
+        await page.goto(url)
+      },
+      reload: async () => {
+        await page.reload()
+      },
+      evaluate: <A, R>(fn: InPage<A, R>, arg: A) =>
+        page.evaluate(fn as InPage<unknown, R>, arg) as Promise<R>,
+      addScript: async (source) => {
+        await page.evaluate(source)
+      },
+      element: async (fn, arg) => {
+        const handle = (
+          await page.evaluateHandle(fn as InPage<unknown, Element | null>, arg)
+        ).asElement()
+        return handle ? control(handle as ElementHandle<Element>) : null
+      },
+      tapAt: (x, y) => page.touchscreen.tap(x, y),
+      press: (key) => page.keyboard.press(key),
+      screenshot: async (path) => {
+        await page.screenshot({ path: path as `${string}.png` })
+      },
+      errors: () => errors,
+      close: () => context.close(),
+    }
+  } catch (error) {
+    await context.close()
+    throw error
+  }
+}

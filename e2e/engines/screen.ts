@@ -1,0 +1,168 @@
+import axe from 'axe-core'
+import type { Entries } from '../ratolo'
+import type { Control, EnginePage } from './engine'
+
+/** The example every player can check by hand: 1500, age 30, three games, new total 1508. */
+export const WORKED_EXAMPLE: Entries = {
+  ttr: '1500',
+  alter: '30',
+  gegner: [
+    ['1600', true],
+    ['1500', false],
+    ['1400', true],
+  ],
+}
+
+/** What axe offers inside the page once its source is in: roles and names as it computes them. */
+interface AxeInPage {
+  setup(root: Document): unknown
+  teardown(): void
+  commons: {
+    aria: { getRole(element: Element): string | null }
+    text: { accessibleText(element: Element): string }
+    dom: { isVisibleToScreenReaders(element: Element): boolean }
+  }
+  run(
+    root: Document,
+  ): Promise<{ violations: { id: string; help: string; nodes: { target: unknown[] }[] }[] }>
+}
+declare const window: Window & { axe?: AxeInPage }
+
+export interface ByRole {
+  role: string
+  name: string
+  /** Compares the start of the name only, as for a switch whose name goes on with its state. */
+  prefix?: boolean
+}
+
+/** How long the page may take to show something, as long as Playwright waits for an assertion. */
+const APPEARS_WITHIN_MS = 5000
+const POLL_MS = 20
+
+/**
+ * The home screen in any engine, found the way a person finds it: by role and accessible name,
+ * both computed by axe inside the page, so every engine is asked the same question.
+ */
+export class Screen {
+  readonly page: EnginePage
+
+  constructor(page: EnginePage) {
+    this.page = page
+  }
+
+  async open(url: string) {
+    await this.page.goto(url)
+    await this.get({ role: 'button', name: 'TTR berechnen' })
+  }
+
+  /** The control, once it is there; a clear failure naming it if it never comes. */
+  async get(query: ByRole): Promise<Control> {
+    const found = await this.waitFor(
+      () => this.find(query),
+      (control) => control !== null,
+      `a ${query.role} named "${query.name}"`,
+    )
+    return found!
+  }
+
+  /** The control as the page stands now, or null. */
+  async find(query: ByRole): Promise<Control | null> {
+    await this.withAxe()
+    return this.page.element(({ role, name, prefix }) => {
+      const { commons } = window.axe!
+      window.axe!.setup(document)
+      try {
+        for (const element of document.querySelectorAll('*')) {
+          if (commons.aria.getRole(element) !== role) continue
+          if (!commons.dom.isVisibleToScreenReaders(element)) continue
+          const text = commons.text.accessibleText(element).trim()
+          if (prefix ? text.startsWith(name) : text === name) return element
+        }
+        return null
+      } finally {
+        window.axe!.teardown()
+      }
+    }, query)
+  }
+
+  field(name: string) {
+    return this.get({ role: 'textbox', name })
+  }
+
+  button(name: string) {
+    return this.get({ role: 'button', name })
+  }
+
+  /** The switch of a row, by the words its name starts with. */
+  switch(name: string) {
+    return this.get({ role: 'switch', name, prefix: true })
+  }
+
+  dialog() {
+    return this.get({ role: 'dialog', name: '', prefix: true })
+  }
+
+  /** Whether a dialog is open now: an open modal is the top layer's, whatever its name. */
+  dialogOpen() {
+    return this.page.evaluate(() => document.querySelector('dialog:modal') !== null, null)
+  }
+
+  async typeInto(name: string, text: string) {
+    await (await this.field(name)).type(text)
+  }
+
+  /** Types the entries into empty fields and sets each switch, adding lines as needed. */
+  async enter(entries: Entries) {
+    if (entries.ttr !== undefined) await this.typeInto('Dein aktueller TTR-Wert', entries.ttr)
+    if (entries.alter !== undefined) await this.typeInto('Alter', entries.alter)
+    if (entries.ak30 !== undefined) await this.setSwitch('Weniger als 30', entries.ak30)
+    if (entries.ak365 !== undefined) await this.setSwitch('Kein Spiel', entries.ak365)
+    for (const [index, [text, sieg]] of (entries.gegner ?? []).entries()) {
+      const line = index + 1
+      if (line > 1) await (await this.button('+ Gegner')).tap()
+      await this.typeInto(`Gegner ${line} TTR`, text)
+      await this.setSwitch(`Gegner ${line}:`, sieg)
+    }
+  }
+
+  async setSwitch(name: string, on: boolean) {
+    const control = await this.switch(name)
+    if ((await control.read((input) => (input as HTMLInputElement).checked)) === on) return
+    await control.tap()
+    await this.waitFor(
+      () => control.read((input) => (input as HTMLInputElement).checked),
+      (checked) => checked === on,
+      `the switch "${name}" ${on ? 'on' : 'off'}`,
+    )
+  }
+
+  /** Reads until the value is one the test accepts, as Playwright's assertions wait. */
+  async waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean, what: string) {
+    const deadline = Date.now() + APPEARS_WITHIN_MS
+    for (;;) {
+      const value = await read()
+      if (accept(value)) return value
+      if (Date.now() > deadline) throw new Error(`no ${what} within ${APPEARS_WITHIN_MS} ms`)
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS))
+    }
+  }
+
+  /** Axe's rule violations on the page as it stands, each with the elements it found. */
+  async violations() {
+    await this.withAxe()
+    return this.page.evaluate(async () => {
+      const { violations } = await window.axe!.run(document)
+      return violations.map(({ id, help, nodes }) => ({
+        id,
+        help,
+        targets: nodes.map((node) => node.target),
+      }))
+    }, null)
+  }
+
+  /** Axe goes into each new document once, before the first question to it. */
+  private async withAxe() {
+    const present = await this.page.evaluate(() => window.axe !== undefined, null)
+    if (!present) await this.page.addScript(axe.source)
+  }
+}

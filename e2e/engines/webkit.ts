@@ -1,0 +1,173 @@
+import { writeFile } from 'node:fs/promises'
+import type { Control, EnginePage, InPage, PhoneWindow } from './engine'
+import { startWebKitWebDriver, startXvfb } from './processes'
+
+export const MINIBROWSER =
+  process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
+
+/** How WebDriver marks an element in a script's arguments and results. */
+const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
+type ElementReference = { [ELEMENT]: string }
+
+const ESCAPE = '\uE00C'
+
+/**
+ * A virtual screen and WebKitGTK's WebDriver, for one worker; each page is a session of its own,
+ * and so a MiniBrowser of its own with its own ephemeral storage.
+ *
+ * GTK scales a window only by whole numbers, so the scale is rounded down. The window fills the
+ * screen in full-screen mode, which hides MiniBrowser's toolbar; without it the toolbar would
+ * keep the window wider than a phone.
+ */
+export async function startWebKit(window: PhoneWindow) {
+  const scale = Math.max(1, Math.floor(window.scale))
+  const xvfb = await startXvfb(window.width * scale, window.height * scale)
+  let driver
+  try {
+    driver = await startWebKitWebDriver(xvfb.display, { GDK_SCALE: String(scale) })
+  } catch (error) {
+    await xvfb.stop()
+    throw error
+  }
+  const { url, output } = driver
+  return {
+    pids: [xvfb.pid, driver.pid],
+    newPage: () => webkitPage(url, window, output),
+    stop: async () => {
+      await driver.stop()
+      await xvfb.stop()
+    },
+  }
+}
+
+async function webkitPage(
+  driverUrl: string,
+  window: PhoneWindow,
+  output: () => string,
+): Promise<EnginePage> {
+  const webdriver = (method: string, path: string, body?: unknown) =>
+    command(driverUrl, method, path, body).catch((error: Error) => {
+      // What the driver and the browser wrote says why, when the driver itself gave up.
+      throw new Error(`${error.message}\nWebKitWebDriver and MiniBrowser wrote:\n${output()}`, {
+        cause: error,
+      })
+    })
+  const { sessionId } = (await webdriver('POST', '/session', {
+    capabilities: {
+      alwaysMatch: {
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': {
+          binary: MINIBROWSER,
+          args: ['--automation', '--full-screen'],
+        },
+      },
+    },
+  })) as { sessionId: string }
+  const session = (method: string, path: string, body?: unknown) =>
+    webdriver(method, `/session/${sessionId}${path}`, body)
+
+  // Every function goes in as an asynchronous script, so one that returns a promise is waited
+  // for, and an error inside the page comes back as the error it was.
+  const run = async (fn: InPage<never, unknown>, arg: unknown) => {
+    const script = `const done = arguments[arguments.length - 1];
+      Promise.resolve(arguments[0]).then(${fn.toString()}).then(
+        (value) => done({ value }),
+        (error) => done({ error: String((error && error.stack) || error) }))`
+    const result = (await session('POST', '/execute/async', { script, args: [arg] })) as {
+      value?: unknown
+      error?: string
+    }
+    if (result.error !== undefined) throw new Error(`in the page: ${result.error}`)
+    return result.value
+  }
+
+  const pointer = (actions: unknown[]) =>
+    session('POST', '/actions', {
+      actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'touch' }, actions }],
+    })
+  const tap = (origin: ElementReference | 'viewport', x = 0, y = 0) =>
+    pointer([
+      { type: 'pointerMove', origin, x, y, duration: 0 },
+      { type: 'pointerDown', button: 0 },
+      { type: 'pointerUp', button: 0 },
+    ])
+
+  const control = (reference: ElementReference): Control => ({
+    // WebKitGTK takes the touch actions and delivers them as a mouse: pointer type "mouse",
+    // no touch events. The element is brought into view first, as a finger would scroll to it.
+    tap: async () => {
+      await run((element: Element) => element.scrollIntoView({ block: 'nearest' }), reference)
+      await tap(reference)
+    },
+    type: async (text) => {
+      await session('POST', `/element/${reference[ELEMENT]}/value`, { text })
+    },
+    read: (fn) => run(fn as InPage<never, unknown>, reference) as never,
+  })
+
+  try {
+    await session('POST', '/window/rect', { width: window.width, height: window.height })
+  } catch (error) {
+    await session('DELETE', '')
+    throw error
+  }
+
+  return {
+    engine: 'webkit',
+    goto: async (url) => {
+      await session('POST', '/url', { url })
+    },
+    reload: async () => {
+      await session('POST', '/refresh', {})
+    },
+    evaluate: <A, R>(fn: InPage<A, R>, arg: A) =>
+      run(fn as InPage<never, unknown>, arg) as Promise<R>,
+    addScript: async (source) => {
+      await session('POST', '/execute/sync', { script: source, args: [] })
+    },
+    element: async (fn, arg) => {
+      const found = (await run(fn as InPage<never, unknown>, arg)) as ElementReference | null
+      return found ? control(found) : null
+    },
+    tapAt: (x, y) => tap('viewport', x, y).then(() => undefined),
+    press: async (key) => {
+      const value = { Escape: ESCAPE }[key]
+      await session('POST', '/actions', {
+        actions: [
+          {
+            type: 'key',
+            id: 'keys',
+            actions: [
+              { type: 'keyDown', value },
+              { type: 'keyUp', value },
+            ],
+          },
+        ],
+      })
+    },
+    screenshot: async (path) => {
+      const png = (await session('GET', '/screenshot')) as string
+      await writeFile(path, Buffer.from(png, 'base64'))
+    },
+    // Classic WebDriver has no way to hear the page's console.
+    errors: () => undefined,
+    close: async () => {
+      await session('DELETE', '')
+    },
+  }
+}
+
+async function command(base: string, method: string, path: string, body?: unknown) {
+  const response = await fetch(base + path, {
+    method,
+    ...(body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  })
+  const { value } = (await response.json()) as { value: unknown }
+  if (!response.ok) {
+    const { error, message } = value as { error: string; message: string }
+    throw new Error(`WebDriver ${method} ${path}: ${error}: ${message}`)
+  }
+  return value
+}
