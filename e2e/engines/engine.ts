@@ -40,7 +40,7 @@ export interface EnginePage {
   element<A>(fn: InPage<A, Element | null>, arg: A): Promise<Control | null>
   /** A tap at a point of the window, in CSS pixels. */
   tapAt(x: number, y: number): Promise<void>
-  press(key: 'Escape'): Promise<void>
+  press(key: 'Enter' | 'Escape'): Promise<void>
   screenshot(path: string): Promise<void>
   /**
    * Errors the page logged or threw so far, where the engine reports them; undefined where its

@@ -101,6 +101,8 @@ export const FLOWS: Flow[] = [
       expect(await dialog.read((box) => box.querySelector('p')?.textContent)).toBe(
         'Nur Zahlen erlaubt',
       )
+      // After a tap, the dialog takes the focus without a ring around it.
+      expect(await screen.focusRing()).toBe(false)
       await (await screen.button('OK')).tap()
       await expect.poll(() => screen.dialogOpen()).toBe(false)
       await screen.button('TTR berechnen')
@@ -136,6 +138,24 @@ export const FLOWS: Flow[] = [
       await screen.get({ role: 'dialog', name: 'TTR-Ergebnisse' })
     },
   })),
+
+  {
+    name: 'the results opened by a tap show no focus ring, opened with Enter they do',
+    async run(screen, baseURL) {
+      await screen.open(baseURL)
+      await screen.enter(WORKED_EXAMPLE)
+      await (await screen.button('TTR berechnen')).tap()
+      await screen.get({ role: 'dialog', name: 'TTR-Ergebnisse' })
+      expect(await screen.focusRing()).toBe(false)
+      await screen.page.press('Escape')
+      await expect.poll(() => screen.dialogOpen()).toBe(false)
+
+      await (await screen.field('Gegner 3 TTR')).tap()
+      await screen.page.press('Enter')
+      await screen.get({ role: 'dialog', name: 'TTR-Ergebnisse' })
+      expect(await screen.focusRing()).toBe(true)
+    },
+  },
 
   {
     name: 'eight lines at most, and the notice says so',

@@ -107,6 +107,14 @@ export class Screen {
     return this.page.evaluate(() => document.querySelector('dialog:modal') !== null, null)
   }
 
+  /** Whether the focused element shows its focus ring, as the engine decides. */
+  focusRing() {
+    return this.page.evaluate(
+      () => document.activeElement?.matches(':focus-visible') ?? false,
+      null,
+    )
+  }
+
   async typeInto(name: string, text: string) {
     await (await this.field(name)).type(text)
   }

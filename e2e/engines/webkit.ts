@@ -9,7 +9,8 @@ export const MINIBROWSER =
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
 type ElementReference = { [ELEMENT]: string }
 
-const ESCAPE = '\uE00C'
+/** WebDriver's codes for the keys the flows press. */
+const KEYS = { Enter: '\uE007', Escape: '\uE00C' }
 
 /**
  * A virtual screen and WebKitGTK's WebDriver, for one worker; each page is a session of its own,
@@ -131,7 +132,7 @@ async function webkitPage(
     },
     tapAt: (x, y) => tap('viewport', x, y).then(() => undefined),
     press: async (key) => {
-      const value = { Escape: ESCAPE }[key]
+      const value = KEYS[key]
       await session('POST', '/actions', {
         actions: [
           {

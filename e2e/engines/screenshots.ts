@@ -1,0 +1,61 @@
+import { join } from 'node:path'
+import { serve } from '../../scripts/serve.mjs'
+import { PHONE, type EnginePage } from './engine'
+import { launchFirefox } from './firefox'
+import { Screen, WORKED_EXAMPLE } from './screen'
+import { startWebKit } from './webkit'
+
+// At the scale of Chromium's pictures, so the three can be laid side by side.
+const WINDOW = { ...PHONE, scale: 2 }
+
+/**
+ * The home screen and the results of the worked example from Firefox and WebKit, written as
+ * home-<engine>.png and results-<engine>.png into the folder, from the build in root.
+ */
+export async function engineScreenshots(root: string, folder: string) {
+  const server = await serve(root, 0)
+  const address = server.address()
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+  const written: string[] = []
+  try {
+    const firefox = await launchFirefox()
+    try {
+      written.push(...(await shoot(await firefox.newPage(WINDOW), url, folder)))
+    } finally {
+      await firefox.close()
+    }
+    const webkit = await startWebKit(WINDOW)
+    try {
+      written.push(...(await shoot(await webkit.newPage(), url, folder)))
+    } finally {
+      await webkit.stop()
+    }
+  } finally {
+    server.close()
+    server.closeAllConnections()
+  }
+  return written
+}
+
+async function shoot(page: EnginePage, url: string, folder: string) {
+  const screen = new Screen(page)
+  const files = ['home', 'results'].map((name) => join(folder, `${name}-${page.engine}.png`))
+  try {
+    await screen.open(url)
+    // The picture is a CSS background: the page has loaded before it is drawn.
+    await page.evaluate(async () => {
+      const picture = new Image()
+      picture.src = 'assets/tischtennis_bg.png'
+      await picture.decode()
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    }, null)
+    await page.screenshot(files[0]!)
+    await screen.enter(WORKED_EXAMPLE)
+    await (await screen.button('TTR berechnen')).tap()
+    await screen.get({ role: 'dialog', name: 'TTR-Ergebnisse' })
+    await page.screenshot(files[1]!)
+  } finally {
+    await page.close()
+  }
+  return files
+}
