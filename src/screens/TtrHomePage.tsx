@@ -26,12 +26,13 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
   const [dialogs] = useState(() => new DialogSlot())
   useEffect(showPressesOnIos, [])
 
-  const berechne = () => {
+  const berechne = (fromKeyboard: boolean) => {
     // A press while a dialog is open would calculate and save once more for nothing.
     if (dialogs.current) return
     dialogs.open({
       ergebnis: state.berechneTTR(),
       zeilen: state.gegnerListe.map(({ siegWsk, punkte }) => ({ siegWsk, punkte })),
+      fromKeyboard,
     })
   }
 
@@ -46,7 +47,7 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
     const fields = [...event.currentTarget.querySelectorAll<HTMLInputElement>('input[type=text]')]
     const next = fields[fields.indexOf(field) + 1]
     if (next) next.focus()
-    else berechne()
+    else berechne(true)
   }
 
   const onText = state.eingabeGeaendert.bind(state)
@@ -115,7 +116,12 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
               – Gegner
             </button>
           </div>
-          <button type="button" class="button-compute" onClick={berechne}>
+          {/* A click that Enter or Space made on the focused button counts no presses. */}
+          <button
+            type="button"
+            class="button-compute"
+            onClick={(event) => berechne(event.detail === 0)}
+          >
             TTR berechnen
           </button>
           <a class="footer-link" href={makerUrl} target="_blank" rel="noopener noreferrer">

@@ -9,6 +9,8 @@ import './dialogs.css'
 export interface OpenDialog {
   ergebnis: Ergebnis
   zeilen: { siegWsk: number; punkte: number }[]
+  /** Opened with a key rather than a tap or a click: only then does the focus show its ring. */
+  fromKeyboard: boolean
 }
 
 /**
@@ -54,28 +56,23 @@ interface Props {
 
 function OutcomeDialog({ dialog, clock, onClosed }: Props) {
   const { ergebnis, zeilen } = dialog
+  const common = { clock, onClosed, fromKeyboard: dialog.fromKeyboard }
   switch (ergebnis.kind) {
     case 'invalid':
       return (
-        <ModalDialog title="Fehler" button="OK" clock={clock} onClosed={onClosed}>
+        <ModalDialog title="Fehler" button="OK" {...common}>
           <p>{ergebnis.message}</p>
         </ModalDialog>
       )
     case 'missing':
       return (
-        <ModalDialog title="Fehler" button="OK" clock={clock} onClosed={onClosed}>
+        <ModalDialog title="Fehler" button="OK" {...common}>
           <p>Bitte alle Gegner-TTR-Werte eingeben!</p>
         </ModalDialog>
       )
     case 'results':
       return (
-        <ModalDialog
-          title="TTR-Ergebnisse"
-          button="Schließen"
-          results
-          clock={clock}
-          onClosed={onClosed}
-        >
+        <ModalDialog title="TTR-Ergebnisse" button="Schließen" results {...common}>
           <table class="results">
             <thead>
               <tr>
@@ -111,11 +108,13 @@ interface ModalDialogProps {
   button: string
   clock: Clock
   onClosed: () => void
+  fromKeyboard: boolean
   children: ComponentChildren
   results?: boolean
 }
 
-function ModalDialog({ title, button, clock, onClosed, children, results }: ModalDialogProps) {
+function ModalDialog(props: ModalDialogProps) {
+  const { title, button, clock, onClosed, fromKeyboard, children, results } = props
   const ref = useRef<HTMLDialogElement>(null)
   const openedAt = useRef(0)
 
@@ -124,8 +123,16 @@ function ModalDialog({ title, button, clock, onClosed, children, results }: Moda
     if (dialog && !dialog.open) {
       dialog.showModal()
       openedAt.current = clock.now()
+      // Engines disagree on whether what a dialog focuses shows its ring: WebKit draws it even
+      // after a tap on "TTR berechnen". Focused anew, it shows in every engine exactly when the
+      // dialog was opened from the keyboard; focusing the focused element again would do nothing.
+      const focused = dialog.ownerDocument.activeElement
+      if (focused instanceof HTMLElement && dialog.contains(focused)) {
+        focused.blur()
+        focused.focus({ focusVisible: fromKeyboard })
+      }
     }
-  }, [clock])
+  }, [clock, fromKeyboard])
 
   return (
     <dialog
