@@ -97,3 +97,5 @@ try {
 } finally {
   server.close()
 }
+
+await (await import('./engine-screenshots.mjs')).engineScreenshots('dist', 'screenshots')
