@@ -1,8 +1,29 @@
-import type { ElementHandle, Page } from '@playwright/test'
-import type { Control, EnginePage, InPage } from './engine'
+import type { BrowserType, ElementHandle, LaunchOptions, Page } from '@playwright/test'
+import type { Control, Engine, EnginePage, InPage, PhoneWindow } from './engine'
 
-/** Chromium through Playwright itself, in a context made with touch and a phone's window. */
-export function chromiumPage(page: Page): EnginePage {
+/** Chromium through Playwright itself; each page in a new context, with touch. */
+export async function launchChromium(
+  chromium: BrowserType,
+  options: LaunchOptions,
+  window: PhoneWindow,
+): Promise<Engine> {
+  const browser = await chromium.launch(options)
+  return {
+    newPage: async () => {
+      const context = await browser.newContext({
+        viewport: { width: window.width, height: window.height },
+        deviceScaleFactor: window.scale,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'de-DE',
+      })
+      return chromiumPage(await context.newPage())
+    },
+    close: () => browser.close(),
+  }
+}
+
+function chromiumPage(page: Page): EnginePage {
   const errors: string[] = []
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text())
@@ -31,9 +52,8 @@ export function chromiumPage(page: Page): EnginePage {
       await page.evaluate(source)
     },
     element: async (fn, arg) => {
-      const handle = (
-        await page.evaluateHandle(fn as InPage<unknown, Element | null>, arg)
-      ).asElement()
+      const found = await page.evaluateHandle(fn as InPage<unknown, Element | null>, arg)
+      const handle = found.asElement()
       return handle ? control(handle) : null
     },
     tapAt: (x, y) => page.touchscreen.tap(x, y),

@@ -49,3 +49,9 @@ export interface EnginePage {
   errors(): string[] | undefined
   close(): Promise<void>
 }
+
+/** An engine started for a worker or a script: a page of its own for each test. */
+export interface Engine {
+  newPage(): Promise<EnginePage>
+  close(): Promise<void>
+}

@@ -1,5 +1,5 @@
 import puppeteer, { type Browser, type ElementHandle } from 'puppeteer-core'
-import type { Control, EnginePage, InPage, PhoneWindow } from './engine'
+import type { Control, Engine, EnginePage, InPage, PhoneWindow } from './engine'
 
 export const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'
 
@@ -9,14 +9,14 @@ export const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'
  * starts one and gives each page a user context of its own: its own cookies, storage, caches
  * and offline workers, gone when the page closes.
  */
-export async function launchFirefox() {
+export async function launchFirefox(window: PhoneWindow): Promise<Engine> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
   })
   return {
-    newPage: (window: PhoneWindow) => firefoxPage(browser, window),
+    newPage: () => firefoxPage(browser, window),
     close: () => browser.close(),
   }
 }
@@ -34,7 +34,6 @@ async function firefoxPage(browser: Browser, window: PhoneWindow): Promise<Engin
       width: window.width,
       height: window.height,
       deviceScaleFactor: window.scale,
-      isMobile: true,
     })
     const errors: string[] = []
     page.on('console', (message) => {

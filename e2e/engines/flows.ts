@@ -198,20 +198,24 @@ export const FLOWS: Flow[] = [
     async run(screen) {
       // A server of this test's own, so that it can be taken away.
       const server = await serve(BUILDS.current, 0)
+      const stop = () =>
+        new Promise((resolve) => {
+          server.close(resolve)
+          server.closeAllConnections()
+        })
       try {
         const address = server.address()
         const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
         await screen.open(url)
+        const offered = await screen.page.evaluate(() => 'serviceWorker' in navigator, null)
+        expect(offered, 'service workers in this engine').toBe(true)
         await screen.page.evaluate(() => navigator.serviceWorker.ready.then(() => true), null)
+        // The first page may run uncontrolled; the next start runs under the worker.
         await screen.page.reload()
-        // Where service workers are missing, `controller` is undefined, not null.
         await expect.poll(() => controlled(screen)).toBe(true)
 
-        await new Promise((resolve) => {
-          server.close(resolve)
-          server.closeAllConnections()
-        })
-        await expect(fetch(url)).rejects.toThrow()
+        await stop()
+        await expect(fetch(url), 'the server is gone').rejects.toThrow()
         await screen.page.reload()
         await screen.button('TTR berechnen')
         expect(await controlled(screen)).toBe(true)
@@ -225,8 +229,7 @@ export const FLOWS: Flow[] = [
         )
         expect(picture).toBe(200)
       } finally {
-        server.close()
-        server.closeAllConnections()
+        if (server.listening) await stop()
       }
     },
   },
@@ -244,5 +247,6 @@ export const FLOWS: Flow[] = [
   },
 ]
 
+// Where service workers are missing, `controller !== null` would hold: undefined is not null.
 const controlled = (screen: Screen) =>
   screen.page.evaluate(() => !!navigator.serviceWorker?.controller, null)

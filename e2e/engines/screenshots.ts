@@ -1,9 +1,9 @@
 import { join } from 'node:path'
 import { serve } from '../../scripts/serve.mjs'
-import { PHONE, type EnginePage } from './engine'
+import { PHONE, type Engine, type EnginePage } from './engine'
 import { launchFirefox } from './firefox'
 import { Screen, WORKED_EXAMPLE } from './screen'
-import { startWebKit } from './webkit'
+import { launchWebKit } from './webkit'
 
 // At the scale of Chromium's pictures, so the three can be laid side by side.
 const WINDOW = { ...PHONE, scale: 2 }
@@ -18,17 +18,13 @@ export async function engineScreenshots(root: string, folder: string) {
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
   const written: string[] = []
   try {
-    const firefox = await launchFirefox()
-    try {
-      written.push(...(await shoot(await firefox.newPage(WINDOW), url, folder)))
-    } finally {
-      await firefox.close()
-    }
-    const webkit = await startWebKit(WINDOW)
-    try {
-      written.push(...(await shoot(await webkit.newPage(), url, folder)))
-    } finally {
-      await webkit.stop()
+    for (const launch of [launchFirefox, launchWebKit]) {
+      const engine: Engine = await launch(WINDOW)
+      try {
+        written.push(...(await shoot(await engine.newPage(), url, folder)))
+      } finally {
+        await engine.close()
+      }
     }
   } finally {
     server.close()

@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises'
-import type { Control, EnginePage, InPage, PhoneWindow } from './engine'
+import type { Control, Engine, EnginePage, InPage, PhoneWindow } from './engine'
 import { startWebKitWebDriver, startXvfb } from './processes'
 
 export const MINIBROWSER =
@@ -20,7 +20,7 @@ const KEYS = { Enter: '\uE007', Escape: '\uE00C' }
  * screen in full-screen mode, which hides MiniBrowser's toolbar; without it the toolbar would
  * keep the window wider than a phone.
  */
-export async function startWebKit(window: PhoneWindow) {
+export async function launchWebKit(window: PhoneWindow): Promise<Engine> {
   const scale = Math.max(1, Math.floor(window.scale))
   const xvfb = await startXvfb(window.width * scale, window.height * scale)
   let driver
@@ -32,9 +32,8 @@ export async function startWebKit(window: PhoneWindow) {
   }
   const { url, output } = driver
   return {
-    pids: [xvfb.pid, driver.pid],
     newPage: () => webkitPage(url, window, output),
-    stop: async () => {
+    close: async () => {
       await driver.stop()
       await xvfb.stop()
     },
