@@ -55,3 +55,31 @@ export interface Engine {
   newPage(): Promise<EnginePage>
   close(): Promise<void>
 }
+
+/**
+ * Where a finger should land on the element: brought into view, once it has held still for a
+ * frame, and only where a tap would reach the element itself rather than whatever covers it.
+ * Null if that does not come about within the time Playwright gives an action's target.
+ * Playwright checks the same before its own taps; the other drivers do not, and a tap measured
+ * while the list still scrolls lands beside its target.
+ */
+export const tapPoint: InPage<Element, { x: number; y: number } | null> = async (element) => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+  const deadline = performance.now() + 5000
+  element.scrollIntoView({ block: 'nearest', inline: 'nearest' })
+  let before = element.getBoundingClientRect()
+  while (performance.now() < deadline) {
+    await frame()
+    const box = element.getBoundingClientRect()
+    const still = ['x', 'y', 'width', 'height'].every(
+      (side) => box[side as keyof DOMRect] === before[side as keyof DOMRect],
+    )
+    before = box
+    if (!still) continue
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    const hit = document.elementFromPoint(x, y)
+    if (hit && element.contains(hit)) return { x, y }
+  }
+  return null
+}

@@ -1,5 +1,12 @@
 import puppeteer, { type Browser, type ElementHandle } from 'puppeteer-core'
-import type { Control, Engine, EnginePage, InPage, PhoneWindow } from './engine'
+import {
+  tapPoint,
+  type Control,
+  type Engine,
+  type EnginePage,
+  type InPage,
+  type PhoneWindow,
+} from './engine'
 
 export const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'
 
@@ -42,7 +49,11 @@ async function firefoxPage(browser: Browser, window: PhoneWindow): Promise<Engin
     page.on('pageerror', (error) => errors.push(String(error)))
 
     const control = (handle: ElementHandle<Element>): Control => ({
-      tap: () => handle.tap(),
+      tap: async () => {
+        const point = await handle.evaluate(tapPoint)
+        if (!point) throw new Error('the element moves or is covered; no tap reaches it')
+        await page.touchscreen.tap(point.x, point.y)
+      },
       type: (text) => handle.type(text),
       read: (fn) => handle.evaluate(fn),
     })

@@ -150,7 +150,14 @@ export const FLOWS: Flow[] = [
       await screen.page.press('Escape')
       await expect.poll(() => screen.dialogOpen()).toBe(false)
 
-      await (await screen.field('Gegner 3 TTR')).tap()
+      const last = await screen.field('Gegner 3 TTR')
+      await last.tap()
+      // The key goes wherever the focus is, so it waits until the tap has put it there.
+      await screen.waitFor(
+        () => last.read((field) => field === document.activeElement),
+        (focused) => focused,
+        'focus in "Gegner 3 TTR"',
+      )
       await screen.page.press('Enter')
       await screen.get({ role: 'dialog', name: 'TTR-Ergebnisse' })
       expect(await screen.focusRing()).toBe(true)

@@ -13,15 +13,8 @@ export const WORKED_EXAMPLE: Entries = {
   ],
 }
 
-/** What axe offers inside the page once its source is in: roles and names as it computes them. */
+/** Axe inside the page, once its source is in. */
 interface AxeInPage {
-  setup(root: Document): unknown
-  teardown(): void
-  commons: {
-    aria: { getRole(element: Element): string | null }
-    text: { accessibleText(element: Element): string }
-    dom: { isVisibleToScreenReaders(element: Element): boolean }
-  }
   run(
     root: Document,
   ): Promise<{ violations: { id: string; help: string; nodes: { target: unknown[] }[] }[] }>
@@ -40,9 +33,56 @@ const APPEARS_WITHIN_MS = 5000
 const POLL_MS = 20
 
 /**
- * The home screen in any engine, found the way a person finds it: by role and accessible name,
- * both computed by axe inside the page, so every engine is asked the same question.
+ * The first visible element of the role whose accessible name is the one asked for, found the way
+ * a person finds it: by what its label, its labelling element or its text says. It covers what
+ * this app uses (implicit roles of its elements, `role`, `aria-labelledby`, `<label>`), and
+ * nothing behind an open modal dialog counts. Axe computes the same more fully, but getting its
+ * 600 KB into every new document costs WebKit's driver well over a second each time.
  */
+function byRole({ role, name, prefix }: ByRole): Element | null {
+  const implicitRoles: Record<string, string> = {
+    button: 'button',
+    dialog: 'dialog',
+    h1: 'heading',
+    h2: 'heading',
+    td: 'cell',
+    th: 'columnheader',
+  }
+  const roleOf = (element: Element) => {
+    const explicit = element.getAttribute('role')
+    if (explicit) return explicit
+    if (element instanceof HTMLInputElement) {
+      return element.type === 'checkbox' ? 'checkbox' : element.type === 'text' ? 'textbox' : null
+    }
+    if (element instanceof HTMLAnchorElement) return element.hasAttribute('href') ? 'link' : null
+    return implicitRoles[element.localName] ?? null
+  }
+  const text = (element: Element | null) => (element?.textContent ?? '').replace(/\s+/g, ' ').trim()
+  const nameOf = (element: Element) => {
+    const labelledBy = element.getAttribute('aria-labelledby')
+    if (labelledBy) {
+      return labelledBy
+        .split(/\s+/)
+        .map((id) => text(document.getElementById(id)))
+        .join(' ')
+    }
+    const label = element.getAttribute('aria-label')
+    if (label) return label.trim()
+    const labels = element instanceof HTMLInputElement ? [...(element.labels ?? [])] : []
+    if (labels.length > 0) return labels.map(text).join(' ')
+    return element instanceof HTMLInputElement ? '' : text(element)
+  }
+  const modal = document.querySelector('dialog:modal')
+  for (const element of document.querySelectorAll('*')) {
+    if (roleOf(element) !== role) continue
+    if ((modal && !modal.contains(element)) || !element.checkVisibility()) continue
+    const found = nameOf(element)
+    if (prefix ? found.startsWith(name) : found === name) return element
+  }
+  return null
+}
+
+/** The home screen in any engine, its controls found by role and accessible name. */
 export class Screen {
   readonly page: EnginePage
 
@@ -66,23 +106,8 @@ export class Screen {
   }
 
   /** The control as the page stands now, or null. */
-  async find(query: ByRole): Promise<Control | null> {
-    await this.withAxe()
-    return this.page.element(({ role, name, prefix }) => {
-      const { commons } = window.axe!
-      window.axe!.setup(document)
-      try {
-        for (const element of document.querySelectorAll('*')) {
-          if (commons.aria.getRole(element) !== role) continue
-          if (!commons.dom.isVisibleToScreenReaders(element)) continue
-          const text = commons.text.accessibleText(element).trim()
-          if (prefix ? text.startsWith(name) : text === name) return element
-        }
-        return null
-      } finally {
-        window.axe!.teardown()
-      }
-    }, query)
+  find(query: ByRole): Promise<Control | null> {
+    return this.page.element(byRole, query)
   }
 
   field(name: string) {
@@ -157,7 +182,8 @@ export class Screen {
 
   /** Axe's rule violations on the page as it stands, each with the elements it found. */
   async violations() {
-    await this.withAxe()
+    const present = await this.page.evaluate(() => window.axe !== undefined, null)
+    if (!present) await this.page.addScript(axe.source)
     return this.page.evaluate(async () => {
       const { violations } = await window.axe!.run(document)
       return violations.map(({ id, help, nodes }) => ({
@@ -166,11 +192,5 @@ export class Screen {
         targets: nodes.map((node) => node.target),
       }))
     }, null)
-  }
-
-  /** Axe goes into each new document once, before the first question to it. */
-  private async withAxe() {
-    const present = await this.page.evaluate(() => window.axe !== undefined, null)
-    if (!present) await this.page.addScript(axe.source)
   }
 }

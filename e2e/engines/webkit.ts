@@ -1,5 +1,12 @@
 import { writeFile } from 'node:fs/promises'
-import type { Control, Engine, EnginePage, InPage, PhoneWindow } from './engine'
+import {
+  tapPoint,
+  type Control,
+  type Engine,
+  type EnginePage,
+  type InPage,
+  type PhoneWindow,
+} from './engine'
 import { startWebKitWebDriver, startXvfb } from './processes'
 
 export const MINIBROWSER =
@@ -81,23 +88,32 @@ async function webkitPage(
     return result.value
   }
 
-  const pointer = (actions: unknown[]) =>
+  // WebKitGTK's driver takes touch actions but delivers them as a mouse (pointer type "mouse",
+  // no touch events), so a tap here is said as what it is: a click at the point.
+  const click = (x: number, y: number) =>
     session('POST', '/actions', {
-      actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType: 'touch' }, actions }],
+      actions: [
+        {
+          type: 'pointer',
+          id: 'mouse',
+          parameters: { pointerType: 'mouse' },
+          actions: [
+            { type: 'pointerMove', origin: 'viewport', x: Math.round(x), y: Math.round(y) },
+            { type: 'pointerDown', button: 0 },
+            { type: 'pointerUp', button: 0 },
+          ],
+        },
+      ],
     })
-  const tap = (origin: ElementReference | 'viewport', x = 0, y = 0) =>
-    pointer([
-      { type: 'pointerMove', origin, x, y, duration: 0 },
-      { type: 'pointerDown', button: 0 },
-      { type: 'pointerUp', button: 0 },
-    ])
 
   const control = (reference: ElementReference): Control => ({
-    // WebKitGTK takes the touch actions and delivers them as a mouse: pointer type "mouse",
-    // no touch events. The element is brought into view first, as a finger would scroll to it.
     tap: async () => {
-      await run((element: Element) => element.scrollIntoView({ block: 'nearest' }), reference)
-      await tap(reference)
+      const point = (await run(tapPoint as InPage<never, unknown>, reference)) as {
+        x: number
+        y: number
+      } | null
+      if (!point) throw new Error('the element moves or is covered; no tap reaches it')
+      await click(point.x, point.y)
     },
     type: async (text) => {
       await session('POST', `/element/${reference[ELEMENT]}/value`, { text })
@@ -129,7 +145,9 @@ async function webkitPage(
       const found = (await run(fn as InPage<never, unknown>, arg)) as ElementReference | null
       return found ? control(found) : null
     },
-    tapAt: (x, y) => tap('viewport', x, y).then(() => undefined),
+    tapAt: async (x, y) => {
+      await click(x, y)
+    },
     press: async (key) => {
       const value = KEYS[key]
       await session('POST', '/actions', {
