@@ -1,6 +1,6 @@
-// The same pictures from Firefox and WebKit, beside Chromium's: screenshots/home-firefox.png,
-// results-firefox.png, home-webkit.png and results-webkit.png. The drivers are the browser
-// tests' own, written in TypeScript, so Vite's module runner loads them.
+// The home screen and the results at phone size from Firefox and WebKit, beside Chromium's:
+// <folder>/firefox/phone-home.png, phone-results.png and the same under webkit/. The drivers are
+// the browser tests' own, written in TypeScript, so Vite's module runner loads them.
 import { fileURLToPath } from 'node:url'
 import { runnerImport } from 'vite'
 

@@ -98,4 +98,4 @@ try {
   server.close()
 }
 
-await (await import('./engine-screenshots.mjs')).engineScreenshots('dist', 'screenshots')
+await (await import('./engine-screenshots.mjs')).engineScreenshots('dist', OUT)

@@ -10,6 +10,9 @@ import {
 
 export const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'
 
+/** As long as an action may wait for its target. */
+const TAP_HELD_AT_MOST_MS = 5000
+
 /**
  * Debian's Firefox ESR over WebDriver BiDi, headless, in a fresh profile that goes with it.
  * Starting one takes seconds (the driver waits for Firefox's idle startup tasks), so a worker
@@ -21,6 +24,12 @@ export async function launchFirefox(window: PhoneWindow): Promise<Engine> {
     browser: 'firefox',
     executablePath: FIREFOX,
     headless: true,
+    extraPrefsFirefox: {
+      // A finger down and up is sent as two commands; on a busy machine the time between them
+      // can pass Firefox's limit for a tap, and the touch ends without a click. A person's tap
+      // takes well under that limit, so the limit is lifted out of the driver's way.
+      'apz.max_tap_time': TAP_HELD_AT_MOST_MS,
+    },
   })
   return {
     newPage: () => firefoxPage(browser, window),

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { serve } from '../../scripts/serve.mjs'
 import { PHONE, type Engine, type EnginePage } from './engine'
@@ -9,8 +10,9 @@ import { launchWebKit } from './webkit'
 const WINDOW = { ...PHONE, scale: 2 }
 
 /**
- * The home screen and the results of the worked example from Firefox and WebKit, written as
- * home-<engine>.png and results-<engine>.png into the folder, from the build in root.
+ * The home screen and the results of the worked example at phone size from Firefox and WebKit,
+ * from the build in root: <folder>/<engine>/phone-home.png and phone-results.png, named as
+ * Chromium's pictures are, so that the three can be laid side by side.
  */
 export async function engineScreenshots(root: string, folder: string) {
   const server = await serve(root, 0)
@@ -18,8 +20,9 @@ export async function engineScreenshots(root: string, folder: string) {
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
   const written: string[] = []
   try {
-    for (const launch of [launchFirefox, launchWebKit]) {
-      const engine: Engine = await launch(WINDOW)
+    const launchers = [() => launchFirefox(WINDOW), () => launchWebKit(WINDOW, { pictures: true })]
+    for (const launch of launchers) {
+      const engine: Engine = await launch()
       try {
         written.push(...(await shoot(await engine.newPage(), url, folder)))
       } finally {
@@ -35,7 +38,8 @@ export async function engineScreenshots(root: string, folder: string) {
 
 async function shoot(page: EnginePage, url: string, folder: string) {
   const screen = new Screen(page)
-  const files = ['home', 'results'].map((name) => join(folder, `${name}-${page.engine}.png`))
+  mkdirSync(join(folder, page.engine), { recursive: true })
+  const files = ['home', 'results'].map((state) => join(folder, page.engine, `phone-${state}.png`))
   try {
     await screen.open(url)
     // The picture is a CSS background: the page has loaded before it is drawn.

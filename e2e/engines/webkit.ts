@@ -26,13 +26,24 @@ const KEYS = { Enter: '\uE007', Escape: '\uE00C' }
  * GTK scales a window only by whole numbers, so the scale is rounded down. The window fills the
  * screen in full-screen mode, which hides MiniBrowser's toolbar; without it the toolbar would
  * keep the window wider than a phone.
+ *
+ * A virtual screen has no GPU, so composited layers are drawn by Mesa's software GL: that made
+ * each flow several times slower, slow enough on a busy machine to run out of time. The flows
+ * therefore run on the plain drawing path, which shows the same page; only pictures need the
+ * composited one, as the driver's screenshot never returns without it.
  */
-export async function launchWebKit(window: PhoneWindow): Promise<Engine> {
+export async function launchWebKit(
+  window: PhoneWindow,
+  { pictures = false } = {},
+): Promise<Engine> {
   const scale = Math.max(1, Math.floor(window.scale))
   const xvfb = await startXvfb(window.width * scale, window.height * scale)
   let driver
   try {
-    driver = await startWebKitWebDriver(xvfb.display, { GDK_SCALE: String(scale) })
+    driver = await startWebKitWebDriver(xvfb.display, {
+      GDK_SCALE: String(scale),
+      ...(pictures ? {} : { WEBKIT_DISABLE_COMPOSITING_MODE: '1' }),
+    })
   } catch (error) {
     await xvfb.stop()
     throw error
