@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
 import type { Readable } from 'node:stream'
 
 /** A program this suite started, ended by its own pid and nothing broader. */
@@ -49,23 +50,64 @@ export async function startXvfb(width: number, height: number) {
     ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   )
-  const process = started(child, 'Xvfb')
+  const xvfb = started(child, 'Xvfb')
   const stderr = collect(child.stderr!)
   try {
     const display = await firstLine(child, child.stdio[3] as Readable, 'Xvfb')
-    return { ...process, display: `:${display}` }
+    return { ...xvfb, display: `:${display}` }
   } catch (error) {
     throw new Error(`${(error as Error).message}: ${stderr()}`, { cause: error })
   }
 }
 
+/** Tries, each a fresh port, before MiniBrowser is given up: a collision is rare. */
+const PORT_TRIES = 5
+
 /**
- * WebKitGTK's WebDriver on a port the system gives it. It never says which, so the port is read
- * off the listening socket that this very process holds: no other run can take it in between.
+ * MiniBrowser in automation mode, listening for its driver on a port of its own. The port is
+ * chosen here, so whether MiniBrowser really got it is checked on the socket it holds: another
+ * program may take a free port between its choice and MiniBrowser's bind, and then MiniBrowser
+ * says so and runs on without the driver's port. WebKitWebDriver, left to launch the browser, does
+ * the same choice and waits forever when it loses that race.
  */
-export async function startWebKitWebDriver(display: string, env: Record<string, string> = {}) {
-  const child = spawn('WebKitWebDriver', ['--port=0'], {
-    env: { ...process.env, ...env, DISPLAY: display },
+export async function startMiniBrowser(
+  binary: string,
+  args: string[],
+  env: Record<string, string>,
+) {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const child = spawn(binary, args, {
+      env: { ...process.env, ...env, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${port}` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const browser = started(child, 'MiniBrowser')
+    const output = collect(child.stdout!, child.stderr!)
+    const outcome = await new Promise<'listening' | 'taken' | Error>((resolve) => {
+      const onOutput = () => {
+        if (output().includes('Failed to start remote inspector server')) resolve('taken')
+      }
+      child.stderr!.on('data', onOutput)
+      child.once('exit', (code) => resolve(new Error(`MiniBrowser exited (${code}): ${output()}`)))
+      listeningPorts(browser.pid, (ports) => ports.includes(port)).then(
+        () => resolve('listening'),
+        (error: Error) => resolve(error),
+      )
+    })
+    if (outcome === 'listening') return { ...browser, target: `127.0.0.1:${port}`, output }
+    await browser.stop()
+    if (outcome instanceof Error) throw outcome
+    if (attempt === PORT_TRIES) throw new Error(`MiniBrowser found no free port: ${output()}`)
+  }
+}
+
+/**
+ * WebKitGTK's WebDriver for the browser at the target, on a port the system gives it. It never
+ * says which, so the port is read off the listening socket this very process holds: no other run
+ * can take it in between.
+ */
+export async function startWebKitWebDriver(target: string) {
+  const child = spawn('WebKitWebDriver', ['--port=0', `--target=${target}`], {
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   const driver = started(child, 'WebKitWebDriver')
@@ -75,7 +117,10 @@ export async function startWebKitWebDriver(display: string, env: Record<string, 
   })
   exited.catch(() => {})
   try {
-    const port = await Promise.race([listeningPort(driver.pid), exited])
+    const [port] = await Promise.race([
+      listeningPorts(driver.pid, (ports) => ports.length > 0),
+      exited,
+    ])
     const url = `http://127.0.0.1:${port}`
     // The socket is open before the server answers; one status request shows it does.
     await Promise.race([fetch(`${url}/status`), exited])
@@ -86,35 +131,50 @@ export async function startWebKitWebDriver(display: string, env: Record<string, 
   }
 }
 
-/** The TCP port a process listens on, once it does. */
-async function listeningPort(pid: number): Promise<number> {
+/** A port nothing listens on at this moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** The TCP ports a process listens on, once they are what the caller waits for. */
+async function listeningPorts(pid: number, enough: (ports: number[]) => boolean) {
   for (;;) {
     const sockets = new Set<string>()
     for (const fd of readdirSync(`/proc/${pid}/fd`)) {
       try {
-        const target = readlinkSync(`/proc/${pid}/fd/${fd}`)
-        const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1]
+        const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1]
         if (inode) sockets.add(inode)
       } catch {
         // closed while we looked
       }
     }
+    const ports: number[] = []
     for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
       for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
         const [, local, , state, , , , , , inode] = line.trim().split(/\s+/)
         // State 0A is LISTEN; the local address ends in the port, in hex.
         if (state === '0A' && inode && sockets.has(inode) && local) {
-          return parseInt(local.split(':').pop()!, 16)
+          ports.push(parseInt(local.split(':').pop()!, 16))
         }
       }
     }
+    if (enough(ports)) return ports
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
 }
 
 /** The last of what a program wrote, to say why it failed. */
-function collect(stream: Readable) {
+function collect(...streams: Readable[]) {
   let text = ''
-  stream.on('data', (chunk: Buffer) => (text = (text + chunk.toString()).slice(-2000)))
+  for (const stream of streams) {
+    stream.on('data', (chunk: Buffer) => (text = (text + chunk.toString()).slice(-2000)))
+  }
   return () => text.trim()
 }

@@ -7,7 +7,7 @@ import {
   type InPage,
   type PhoneWindow,
 } from './engine'
-import { startWebKitWebDriver, startXvfb } from './processes'
+import { startMiniBrowser, startWebKitWebDriver, startXvfb } from './processes'
 
 export const MINIBROWSER =
   process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
@@ -20,8 +20,8 @@ type ElementReference = { [ELEMENT]: string }
 const KEYS = { Enter: '\uE007', Escape: '\uE00C' }
 
 /**
- * A virtual screen and WebKitGTK's WebDriver, for one worker; each page is a session of its own,
- * and so a MiniBrowser of its own with its own ephemeral storage.
+ * A virtual screen for one worker; each page is a MiniBrowser of its own, with its own ephemeral
+ * storage, and a WebKitGTK WebDriver attached to it.
  *
  * GTK scales a window only by whole numbers, so the scale is rounded down. The window fills the
  * screen in full-screen mode, which hides MiniBrowser's toolbar; without it the toolbar would
@@ -38,49 +38,44 @@ export async function launchWebKit(
 ): Promise<Engine> {
   const scale = Math.max(1, Math.floor(window.scale))
   const xvfb = await startXvfb(window.width * scale, window.height * scale)
-  let driver
-  try {
-    driver = await startWebKitWebDriver(xvfb.display, {
-      GDK_SCALE: String(scale),
-      ...(pictures ? {} : { WEBKIT_DISABLE_COMPOSITING_MODE: '1' }),
-    })
-  } catch (error) {
-    await xvfb.stop()
-    throw error
+  const env = {
+    DISPLAY: xvfb.display,
+    GDK_SCALE: String(scale),
+    ...(pictures ? {} : { WEBKIT_DISABLE_COMPOSITING_MODE: '1' }),
   }
-  const { url, output } = driver
   return {
-    newPage: () => webkitPage(url, window, output),
-    close: async () => {
-      await driver.stop()
-      await xvfb.stop()
-    },
+    newPage: () => webkitPage(env, window),
+    close: () => xvfb.stop(),
   }
 }
 
-async function webkitPage(
-  driverUrl: string,
-  window: PhoneWindow,
-  output: () => string,
-): Promise<EnginePage> {
+async function webkitPage(env: Record<string, string>, window: PhoneWindow): Promise<EnginePage> {
+  const browser = await startMiniBrowser(MINIBROWSER, ['--automation', '--full-screen'], env)
+  let driver
+  try {
+    driver = await startWebKitWebDriver(browser.target)
+  } catch (error) {
+    await browser.stop()
+    throw error
+  }
+  const { url, output } = driver
   const webdriver = (method: string, path: string, body?: unknown) =>
-    command(driverUrl, method, path, body).catch((error: Error) => {
+    command(url, method, path, body).catch((error: Error) => {
       // What the driver and the browser wrote says why, when the driver itself gave up.
-      throw new Error(`${error.message}\nWebKitWebDriver and MiniBrowser wrote:\n${output()}`, {
-        cause: error,
-      })
+      const wrote = `WebKitWebDriver wrote:\n${output()}\nMiniBrowser wrote:\n${browser.output()}`
+      throw new Error(`${error.message}\n${wrote}`, { cause: error })
     })
+  const end = async () => {
+    await driver.stop()
+    await browser.stop()
+  }
+  const failed = async (error: unknown): Promise<never> => {
+    await end()
+    throw error
+  }
   const { sessionId } = (await webdriver('POST', '/session', {
-    capabilities: {
-      alwaysMatch: {
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': {
-          binary: MINIBROWSER,
-          args: ['--automation', '--full-screen'],
-        },
-      },
-    },
-  })) as { sessionId: string }
+    capabilities: { alwaysMatch: { browserName: 'MiniBrowser' } },
+  }).catch(failed)) as { sessionId: string }
   const session = (method: string, path: string, body?: unknown) =>
     webdriver(method, `/session/${sessionId}${path}`, body)
 
@@ -132,12 +127,9 @@ async function webkitPage(
     read: (fn) => run(fn as InPage<never, unknown>, reference) as never,
   })
 
-  try {
-    await session('POST', '/window/rect', { width: window.width, height: window.height })
-  } catch (error) {
-    await session('DELETE', '')
-    throw error
-  }
+  await session('POST', '/window/rect', { width: window.width, height: window.height }).catch(
+    failed,
+  )
 
   return {
     engine: 'webkit',
@@ -181,7 +173,11 @@ async function webkitPage(
     // Classic WebDriver has no way to hear the page's console.
     errors: () => undefined,
     close: async () => {
-      await session('DELETE', '')
+      try {
+        await session('DELETE', '')
+      } finally {
+        await end()
+      }
     },
   }
 }
