@@ -10,7 +10,7 @@ export interface OpenDialog {
   ergebnis: Ergebnis
   zeilen: { siegWsk: number; punkte: number }[]
   /** Opened with a key rather than a tap or a click: only then does the focus show its ring. */
-  fromKeyboard: boolean
+  fromKeyboard?: boolean
 }
 
 /**
@@ -56,7 +56,7 @@ interface Props {
 
 function OutcomeDialog({ dialog, clock, onClosed }: Props) {
   const { ergebnis, zeilen } = dialog
-  const common = { clock, onClosed, fromKeyboard: dialog.fromKeyboard }
+  const common = { clock, onClosed, fromKeyboard: dialog.fromKeyboard ?? false }
   switch (ergebnis.kind) {
     case 'invalid':
       return (
