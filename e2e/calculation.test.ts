@@ -5,19 +5,12 @@ import {
   recordStorageWrites,
   RED,
   SAVED_KEYS,
+  WORKED_EXAMPLE,
   type Entries,
   type Ratolo,
 } from './ratolo'
 
-const worked: Entries = {
-  ttr: '1500',
-  alter: '30',
-  gegner: [
-    ['1600', true],
-    ['1500', false],
-    ['1400', true],
-  ],
-}
+const worked = WORKED_EXAMPLE
 
 test('the worked example, typed and switched by hand, ends in 1508', async ({ app }) => {
   await app.ownRating.pressSequentially('1500')

@@ -9,6 +9,17 @@ export interface Entries {
   gegner?: [text: string, sieg: boolean][]
 }
 
+/** The example every player can check by hand: 1500, age 30, three games, new total 1508. */
+export const WORKED_EXAMPLE: Entries = {
+  ttr: '1500',
+  alter: '30',
+  gegner: [
+    ['1600', true],
+    ['1500', false],
+    ['1400', true],
+  ],
+}
+
 export const GREEN = 'rgb(46, 118, 46)'
 export const RED = 'rgb(198, 40, 40)'
 

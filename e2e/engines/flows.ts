@@ -1,8 +1,8 @@
 import { expect } from '@playwright/test'
 import { serve } from '../../scripts/serve.mjs'
-import { GREEN, RED } from '../ratolo'
+import { GREEN, RED, WORKED_EXAMPLE } from '../ratolo'
 import { BUILDS } from '../run'
-import { WORKED_EXAMPLE, type Screen } from './screen'
+import type { Screen } from './screen'
 
 /** One thing a player does, written once and run in every engine. */
 export interface Flow {

@@ -2,17 +2,6 @@ import axe from 'axe-core'
 import type { Entries } from '../ratolo'
 import type { Control, EnginePage } from './engine'
 
-/** The example every player can check by hand: 1500, age 30, three games, new total 1508. */
-export const WORKED_EXAMPLE: Entries = {
-  ttr: '1500',
-  alter: '30',
-  gegner: [
-    ['1600', true],
-    ['1500', false],
-    ['1400', true],
-  ],
-}
-
 /** Axe inside the page, once its source is in. */
 interface AxeInPage {
   run(

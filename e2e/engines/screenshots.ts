@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { serve } from '../../scripts/serve.mjs'
 import { PHONE, type Engine, type EnginePage } from './engine'
 import { launchFirefox } from './firefox'
-import { Screen, WORKED_EXAMPLE } from './screen'
+import { WORKED_EXAMPLE } from '../ratolo'
+import { Screen } from './screen'
 import { launchWebKit } from './webkit'
 
 // At the scale of Chromium's pictures, so the three can be laid side by side.
