@@ -27,7 +27,7 @@ export default defineConfig<EngineOptions>({
   forbidOnly: !!process.env.CI,
   retries: 0,
   globalTeardown: './e2e/teardown.ts',
-  reporter: process.env.CI ? 'list' : [['list']],
+  reporter: 'list',
   use: {
     baseURL: `http://localhost:${RUN.port}/`,
     locale: 'de-DE',

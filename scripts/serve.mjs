@@ -45,12 +45,13 @@ export function createHandler(root) {
  * @returns {Promise<import('node:http').Server>}
  */
 export function serve(root, port, host = '127.0.0.1') {
-  const server = createServer(createHandler(root))
+  const base = realpathSync(resolve(root))
+  const server = createServer(createHandler(base))
   // What Node's own parser refuses never reaches the handler; it still gets a 400 with the
   // same headers as every other answer.
   server.on('clientError', (_error, socket) => {
     if (!socket.writable) return socket.destroy()
-    const headers = Object.entries(answerHeaders(realpathSync(resolve(root))))
+    const headers = Object.entries(answerHeaders(base))
     socket.end(
       [
         'HTTP/1.1 400 Bad Request',
