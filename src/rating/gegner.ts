@@ -6,10 +6,6 @@ export class EditableText {
   text = ''
 }
 
-/** Longest text each field takes; loading refuses stored texts the field could not hold. */
-export const TTR_MAX_ZEICHEN = 4
-export const ALTER_MAX_ZEICHEN = 3
-
 /** One opponent line. Known to the user only by its position in the list. */
 export class Gegner {
   ttrController = new EditableText()

@@ -1,6 +1,15 @@
 export { berechneKonstante, berechneSiegWsk, rundeHalbVonNull } from './calculation'
-export { ALTER_MAX_ZEICHEN, EditableText, Gegner, TTR_MAX_ZEICHEN } from './gegner'
+export { EditableText, Gegner } from './gegner'
+export {
+  LIMIT_NOTICE,
+  MAX_ALTER_LENGTH,
+  MAX_ALTER_VALUE,
+  MAX_GEGNER_ROWS,
+  MAX_TTR_LENGTH,
+  MAX_TTR_VALUE,
+} from './limits'
+export { Listeners } from './listeners'
 export { parseGanzzahl } from './parse'
-export { _TtrHomePageState, MAX_ALTER, MAX_GEGNER, MAX_TTR } from './state'
+export { _TtrHomePageState } from './state'
 export type { Ergebnis, Listener, SettingsPort, Unsubscribe } from './types'
 export { _validateInput } from './validation'

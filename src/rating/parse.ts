@@ -1,8 +1,3 @@
-/**
- * The one whole-number rule of the app, used by validation and calculation alike.
- * Surrounding white space is ignored, one sign is allowed, digits are decimal or 0x/0X
- * hexadecimal, and the value must fit a signed 64-bit integer. Returns null for anything else.
- */
 const SHAPE = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/
 
 const INT64_MIN = -(2n ** 63n)
@@ -13,6 +8,11 @@ const INT64_MAX = 2n ** 63n - 1n
 const MAX_DEC_DIGITS = 19
 const MAX_HEX_DIGITS = 16
 
+/**
+ * The one whole-number rule of the app, used by validation and calculation alike.
+ * Surrounding white space is ignored, one sign is allowed, digits are decimal or 0x/0X
+ * hexadecimal, and the value must fit a signed 64-bit integer. Returns null for anything else.
+ */
 export function parseGanzzahl(text: string): bigint | null {
   const match = SHAPE.exec(text)
   if (!match) return null

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { _TtrHomePageState } from './state'
 import type { SettingsPort } from './types'
 
-// Records what the state asks of the saved entries, so tests can see when saving starts.
+// Records what the state asks of the settings, so tests can see when saving starts.
 function recordingPort(overrides: Partial<SettingsPort> = {}) {
   const saves: { ttr: string; alter: string }[] = []
   let loads = 0

@@ -1,12 +1,10 @@
 import { berechneKonstante, berechneSiegWsk, rundeHalbVonNull } from './calculation'
 import { EditableText, Gegner } from './gegner'
+import { MAX_ALTER_VALUE, MAX_GEGNER_ROWS, MAX_TTR_VALUE } from './limits'
+import { Listeners } from './listeners'
 import { parseGanzzahl } from './parse'
 import type { Ergebnis, Listener, SettingsPort, Unsubscribe } from './types'
 import { _validateInput } from './validation'
-
-export const MAX_GEGNER = 8
-export const MAX_TTR = 3000
-export const MAX_ALTER = 120
 
 /** Everything the user enters, and the only copy of it. */
 export class _TtrHomePageState {
@@ -17,32 +15,32 @@ export class _TtrHomePageState {
   gegnerListe: Gegner[] = [new Gegner()]
 
   readonly #settings: SettingsPort
-  readonly #listeners = new Set<Listener>()
-  readonly #limitListeners = new Set<Listener>()
+  readonly #changes = new Listeners()
+  readonly #limitNotices = new Listeners()
 
   constructor(settings: SettingsPort) {
     this.#settings = settings
   }
 
-  /** Starts loading the saved entries; the screen is drawn with empty fields meanwhile. */
+  /** Starts loading the settings; the screen is drawn with empty fields meanwhile. */
   initState(): void {
     this.#start(() => this.#settings.load(this))
   }
 
   /** Called on every change the screen must show; the returned function ends the subscription. */
   subscribe(listener: Listener): Unsubscribe {
-    return addTo(this.#listeners, listener)
+    return this.#changes.subscribe(listener)
   }
 
   /** Called each time an opponent line is asked for beyond the limit. */
   subscribeLimitNotice(listener: Listener): Unsubscribe {
-    return addTo(this.#limitListeners, listener)
+    return this.#limitNotices.subscribe(listener)
   }
 
   /** The change request: applies the change, then tells every listener once. */
   setState(change: () => void): void {
     change()
-    notify(this.#listeners)
+    this.#changes.notify()
   }
 
   /**
@@ -70,10 +68,10 @@ export class _TtrHomePageState {
   }
 
   neueGegnerReihe(): void {
-    if (this.gegnerListe.length < MAX_GEGNER) {
+    if (this.gegnerListe.length < MAX_GEGNER_ROWS) {
       this.setState(() => this.gegnerListe.push(new Gegner()))
     } else {
-      notify(this.#limitListeners)
+      this.#limitNotices.notify()
     }
   }
 
@@ -87,8 +85,8 @@ export class _TtrHomePageState {
    * The figures are not shown on the home screen, so no change request follows.
    */
   berechneTTR(): Ergebnis {
-    const ttrMessage = _validateInput(this.ttrController.text, MAX_TTR)
-    const alterMessage = _validateInput(this.alterController.text, MAX_ALTER)
+    const ttrMessage = _validateInput(this.ttrController.text, MAX_TTR_VALUE)
+    const alterMessage = _validateInput(this.alterController.text, MAX_ALTER_VALUE)
     const message = ttrMessage ?? alterMessage
     if (message !== null) return { kind: 'invalid', message }
     if (this.gegnerListe.some((row) => row.ttrController.text.length === 0)) {
@@ -121,15 +119,4 @@ export class _TtrHomePageState {
       // A port that throws before returning its promise is treated like one that rejects.
     }
   }
-}
-
-function addTo(listeners: Set<Listener>, listener: Listener): Unsubscribe {
-  // Wrapped so that subscribing the same function twice gives two independent subscriptions.
-  const entry: Listener = () => listener()
-  listeners.add(entry)
-  return () => listeners.delete(entry)
-}
-
-function notify(listeners: Set<Listener>): void {
-  for (const listener of [...listeners]) listener()
 }

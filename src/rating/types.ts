@@ -5,7 +5,7 @@ export type Ergebnis =
   { kind: 'invalid'; message: string } | { kind: 'missing' } | { kind: 'results'; total: number }
 
 /**
- * How the state reaches the saved entries without knowing where they live.
+ * How the state reaches the settings without knowing where they are kept.
  * Neither operation is awaited by the state, and neither may reject.
  */
 export interface SettingsPort {

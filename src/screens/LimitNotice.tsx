@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks'
-import type { _TtrHomePageState } from '../rating'
+import { LIMIT_NOTICE, type _TtrHomePageState } from '../rating'
 import type { Clock } from './clock'
 
 const SHOWN_MS = 4000
@@ -32,7 +32,7 @@ export function LimitNotice({ state, clock }: { state: _TtrHomePageState; clock:
     <div class="notice-region" role="status">
       {shown.visible && (
         <div class="notice" key={shown.count}>
-          Maximal 8 Gegner möglich
+          {LIMIT_NOTICE}
         </div>
       )}
     </div>

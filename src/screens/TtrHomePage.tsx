@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'preact/hooks'
 import type { TargetedKeyboardEvent } from 'preact'
 import {
-  ALTER_MAX_ZEICHEN,
-  MAX_ALTER,
-  MAX_TTR,
-  TTR_MAX_ZEICHEN,
+  MAX_ALTER_LENGTH,
+  MAX_ALTER_VALUE,
+  MAX_TTR_LENGTH,
+  MAX_TTR_VALUE,
   _validateInput,
   type _TtrHomePageState,
 } from '../rating'
@@ -13,6 +13,7 @@ import { Switch, TextField } from './controls'
 import { DialogHost, DialogSlot } from './dialogs'
 import { LimitNotice } from './LimitNotice'
 import { useRedrawOn } from './useRedrawOn'
+import { VERSION_LABEL } from './version'
 import './home.css'
 
 interface Props {
@@ -57,7 +58,7 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
     <div class="screen">
       <header class="topbar">
         <h1 class="topbar-title">Ratolo</h1>
-        <span class="topbar-version">v1.04</span>
+        <span class="topbar-version">{VERSION_LABEL}</span>
       </header>
       <div class="backdrop" aria-hidden="true" />
       <main class="body">
@@ -66,18 +67,18 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
             id="ttr"
             label="Dein aktueller TTR-Wert"
             controller={state.ttrController}
-            maxLength={TTR_MAX_ZEICHEN}
+            maxLength={MAX_TTR_LENGTH}
             enterKeyHint="next"
-            message={_validateInput(state.ttrController.text, MAX_TTR)}
+            message={_validateInput(state.ttrController.text, MAX_TTR_VALUE)}
             onText={onText}
           />
           <TextField
             id="alter"
             label="Alter"
             controller={state.alterController}
-            maxLength={ALTER_MAX_ZEICHEN}
+            maxLength={MAX_ALTER_LENGTH}
             enterKeyHint="next"
-            message={_validateInput(state.alterController.text, MAX_ALTER)}
+            message={_validateInput(state.alterController.text, MAX_ALTER_VALUE)}
             onText={onText}
           />
           <label class="switch-row">
@@ -97,7 +98,7 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
                 id={`gegner-${i + 1}`}
                 label={`Gegner ${i + 1} TTR`}
                 controller={gegner.ttrController}
-                maxLength={TTR_MAX_ZEICHEN}
+                maxLength={MAX_TTR_LENGTH}
                 enterKeyHint={i === last ? 'go' : 'next'}
                 onText={onText}
               />

@@ -33,4 +33,15 @@ describe('the place of the one dialog', () => {
     expect(slot.current).toBe(next)
     expect(redraws()).toBe(3)
   })
+
+  test('tells every subscriber; ending one subscription leaves the others', () => {
+    const slot = new DialogSlot()
+    const seen: string[] = []
+    const stopFirst = slot.subscribe(() => seen.push('first'))
+    slot.subscribe(() => seen.push('second'))
+    slot.open(results(1508))
+    stopFirst()
+    slot.close()
+    expect(seen).toEqual(['first', 'second', 'second'])
+  })
 })

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact'
 import { useLayoutEffect, useRef } from 'preact/hooks'
-import type { Ergebnis } from '../rating'
+import { Listeners, type Ergebnis, type Listener, type Unsubscribe } from '../rating'
 import type { Clock } from './clock'
 import { useRedrawOn } from './useRedrawOn'
 import './dialogs.css'
@@ -19,23 +19,22 @@ export interface OpenDialog {
  */
 export class DialogSlot {
   current: OpenDialog | null = null
-  #listener: (() => void) | undefined
+  readonly #changes = new Listeners()
 
   /** Refused while a dialog is open: a double tap or a repeated Enter opens only one. */
   open(dialog: OpenDialog): void {
     if (this.current) return
     this.current = dialog
-    this.#listener?.()
+    this.#changes.notify()
   }
 
   close(): void {
     this.current = null
-    this.#listener?.()
+    this.#changes.notify()
   }
 
-  subscribe(listener: () => void): () => void {
-    this.#listener = listener
-    return () => (this.#listener = undefined)
+  subscribe(listener: Listener): Unsubscribe {
+    return this.#changes.subscribe(listener)
   }
 }
 
@@ -123,9 +122,8 @@ function ModalDialog(props: ModalDialogProps) {
     if (dialog && !dialog.open) {
       dialog.showModal()
       openedAt.current = clock.now()
-      // Engines disagree on whether what a dialog focuses shows its ring: WebKit draws it even
-      // after a tap on "TTR berechnen". Focused anew, it shows in every engine exactly when the
-      // dialog was opened from the keyboard; focusing the focused element again would do nothing.
+      // Engines disagree on whether the element a dialog focuses shows its ring (WebKit shows it
+      // even after a tap), so it is focused anew, with the ring exactly when opened by a key.
       const focused = dialog.ownerDocument.activeElement
       if (focused instanceof HTMLElement && dialog.contains(focused)) {
         focused.blur()

@@ -1,12 +1,13 @@
 import { useLayoutEffect, useReducer } from 'preact/hooks'
+import type { Listener, Unsubscribe } from '../rating'
 
 interface Source {
-  subscribe(listener: () => void): () => void
+  subscribe(listener: Listener): Unsubscribe
 }
 
 /**
  * Redraws the calling component each time the source announces a change. A layout effect
- * subscribes before anything can change after the first draw, so the saved entries arriving a
+ * subscribes before anything can change after the first draw, so the settings arriving a
  * moment later are never missed.
  */
 export function useRedrawOn(source: Source): void {

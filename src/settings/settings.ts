@@ -1,12 +1,12 @@
 import {
-  ALTER_MAX_ZEICHEN,
-  TTR_MAX_ZEICHEN,
+  MAX_ALTER_LENGTH,
+  MAX_TTR_LENGTH,
   type _TtrHomePageState,
   type SettingsPort,
 } from '../rating'
 import type { StoreOpener } from './store'
 
-/** Puts the saved entries into the state in one change request; absent ones keep their start. */
+/** Puts the settings into the state in one change request; absent ones keep their start. */
 export async function _loadSettings(
   state: _TtrHomePageState,
   openStore: StoreOpener,
@@ -24,8 +24,8 @@ export async function _loadSettings(
     return value !== null && value.length <= maxLength ? value : ''
   }
   state.setState(() => {
-    state.ttrController.text = text('ttrAlt', TTR_MAX_ZEICHEN)
-    state.alterController.text = text('alter', ALTER_MAX_ZEICHEN)
+    state.ttrController.text = text('ttrAlt', MAX_TTR_LENGTH)
+    state.alterController.text = text('alter', MAX_ALTER_LENGTH)
     state.ak30 = store.getBool('ak30') ?? false
     state.ak365 = store.getBool('ak365') ?? false
   })
