@@ -45,7 +45,7 @@ export default defineConfig<EngineOptions>({
     },
     ...engines,
   ],
-  // The built app, as a host would serve it, and a second build that differs in one setting
+  // The built app, as a host would serve it, and a second build that differs in one build option
   // for the update test. Each run builds into its own folder, so Vite's guard against two builds
   // of one project at once is lifted for these.
   webServer: {

@@ -6,7 +6,7 @@ import { offlineWorker } from './build/offline-worker.ts'
 export default defineConfig({
   // Relative addresses, so the built app runs from any folder of any static host.
   base: './',
-  // The footer's address is a setting of the build.
+  // The footer's address is an option of the build.
   define: { __MAKER_URL__: JSON.stringify(makerUrl(process.env.RATOLO_MAKER_URL)) },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {

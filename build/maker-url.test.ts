@@ -7,8 +7,8 @@ describe('makerUrl', () => {
     ['', DEFAULT_MAKER_URL],
     ['https://example.org/ratolo', 'https://example.org/ratolo'],
     ['http://example.org', 'http://example.org/'],
-  ])('%j gives %j', (setting, expected) => {
-    expect(makerUrl(setting)).toBe(expected)
+  ])('%j gives %j', (option, expected) => {
+    expect(makerUrl(option)).toBe(expected)
   })
 
   test.each([
@@ -19,7 +19,7 @@ describe('makerUrl', () => {
     'https://quorvend.com@evil.example/',
     'https://user:secret@quorvend.com/',
     'https://:secret@quorvend.com/',
-  ])('refuses %j', (setting) => {
-    expect(() => makerUrl(setting)).toThrow(/RATOLO_MAKER_URL/)
+  ])('refuses %j', (option) => {
+    expect(() => makerUrl(option)).toThrow(/RATOLO_MAKER_URL/)
   })
 })

@@ -2,12 +2,12 @@
 export const DEFAULT_MAKER_URL = 'https://quorvend.com/'
 
 /**
- * The footer's address from the build's setting. Only an http: or https: address may reach
+ * The footer's address from the build's option. Only an http: or https: address may reach
  * the page, and without a user name or password: anything else (javascript:, data:, a typo,
  * an address that hides its host behind a user name) stops the build instead.
  */
-export function makerUrl(setting: string | undefined): string {
-  const value = setting?.trim() || DEFAULT_MAKER_URL
+export function makerUrl(option: string | undefined): string {
+  const value = option?.trim() || DEFAULT_MAKER_URL
   let url: URL
   try {
     url = new URL(value)

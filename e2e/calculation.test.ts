@@ -4,7 +4,7 @@ import {
   GREEN,
   recordStorageWrites,
   RED,
-  SAVED_KEYS,
+  SETTINGS_KEYS,
   WORKED_EXAMPLE,
   type Entries,
   type Ratolo,
@@ -192,7 +192,7 @@ test.describe('a second press', () => {
       await expect(app.dialog).toHaveCount(1)
       await expect(app.dialog.getByRole('heading', { name: 'TTR-Ergebnisse' })).toBeVisible()
       await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
-      expect(await writes()).toEqual(SAVED_KEYS)
+      expect(await writes()).toEqual(SETTINGS_KEYS)
     })
   }
 })

@@ -171,7 +171,7 @@ test('other pages of the origin are never answered with the app', async ({ page,
 })
 
 test.describe('a new version', () => {
-  // Two builds that differ in one setting, so the footer tells which one runs.
+  // Two builds that differ in one build option, so the footer tells which one runs.
   const footer = (page: Page) => new Ratolo(page).footer
 
   test('replaces the old one on the next start, and the old files go', async ({ page }) => {

@@ -25,8 +25,8 @@ export const RED = 'rgb(198, 40, 40)'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** The four keys one save writes, in its order. */
-export const SAVED_KEYS = ['ratolo.ttrAlt', 'ratolo.alter', 'ratolo.ak30', 'ratolo.ak365']
+/** The four keys of the settings, in the order one save writes them. */
+export const SETTINGS_KEYS = ['ratolo.ttrAlt', 'ratolo.alter', 'ratolo.ak30', 'ratolo.ak365']
 
 /**
  * Records each key the page hands to Web Storage, from the page's first script on; with `full`,

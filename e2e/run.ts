@@ -14,7 +14,7 @@ export const RUN = {
   dir: (process.env.RATOLO_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'ratolo-e2e-'))),
 }
 
-/** The build the tests open, and a second one that differs in one setting: the next version. */
+/** The build the tests open, and a second one that differs in one build option: the next version. */
 export const BUILDS = {
   current: join(RUN.dir, 'current'),
   next: join(RUN.dir, 'next'),

@@ -1,2 +1,2 @@
-/** The maker's web address, a setting of the build (see vite.config.ts). */
+/** The maker's web address, an option of the build (see vite.config.ts). */
 declare const __MAKER_URL__: string

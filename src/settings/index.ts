@@ -1,2 +1,2 @@
 export { _loadSettings, _saveSettings, settingsPort } from './settings'
-export { KEY_PREFIX, webStorageOpener, type PreferencesStore, type StoreOpener } from './store'
+export { KEY_PREFIX, webStorageOpener, type SettingsStore, type StoreOpener } from './store'

@@ -55,7 +55,7 @@ const entries = (state: _TtrHomePageState) => [
   state.ak365,
 ]
 
-describe('loading the saved entries', () => {
+describe('loading the settings', () => {
   test('puts all four into the state in one change request', async () => {
     const { state, openStore, changes } = setup({
       ttrAlt: '"1500"',
@@ -106,7 +106,7 @@ describe('loading the saved entries', () => {
   })
 })
 
-describe('saving the entries', () => {
+describe('saving the settings', () => {
   test('survives into the next run, texts exactly as typed', async () => {
     const first = setup()
     first.state.ttrController.text = ' 0x5'

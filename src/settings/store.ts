@@ -2,7 +2,7 @@
  * A key-value store for texts and flags that outlive the page. All values are read once when
  * the store is opened; reads come from that copy, writes change it at once and then persist.
  */
-export interface PreferencesStore {
+export interface SettingsStore {
   getString(key: string): string | null
   getBool(key: string): boolean | null
   /** Resolves to whether the value reached lasting storage; never rejects. */
@@ -11,7 +11,7 @@ export interface PreferencesStore {
 }
 
 /** Gives the store of this run; every call after the first gets the same one. */
-export type StoreOpener = () => Promise<PreferencesStore>
+export type StoreOpener = () => Promise<SettingsStore>
 
 /**
  * Other apps may share the origin and its localStorage, so every key carries this prefix.
@@ -26,11 +26,11 @@ type Value = string | boolean
  * merely reading window.localStorage throws where the browser forbids storage.
  */
 export function webStorageOpener(getStorage: () => Storage): StoreOpener {
-  let opened: Promise<PreferencesStore> | undefined
+  let opened: Promise<SettingsStore> | undefined
   return () => (opened ??= Promise.resolve().then(() => openWebStorage(getStorage())))
 }
 
-function openWebStorage(storage: Storage): PreferencesStore {
+function openWebStorage(storage: Storage): SettingsStore {
   const values = new Map<string, Value>()
   for (let i = 0; i < storage.length; i++) {
     const name = storage.key(i)

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { Ratolo, recordStorageWrites, SAVED_KEYS } from './ratolo'
+import { Ratolo, recordStorageWrites, SETTINGS_KEYS } from './ratolo'
 
 const stored = (page: import('@playwright/test').Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
@@ -30,7 +30,7 @@ test('the entries of a calculation come back after a reload and in a new page', 
   await expect(app.opponentFields()).toHaveCount(1)
   await expect(app.opponent(1)).toHaveValue('')
   await expect(app.outcome(1)).toBeChecked()
-  // Valid saved values show no message.
+  // Valid stored settings show no message.
   expect(await app.message(app.ownRating)).toBe('')
 
   const second = await context.newPage()
@@ -112,7 +112,7 @@ test('a full storage does not stop the results', async ({ app, page }) => {
   await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
   // Each write was tried and failed on its own; a failed one does not stop the others, which
   // may be small enough to fit.
-  expect(await writes()).toEqual(SAVED_KEYS)
+  expect(await writes()).toEqual(SETTINGS_KEYS)
   expect(await stored(page)).toEqual({})
 
   // The app goes on: the next calculation has its own results and tries to save again.
@@ -120,7 +120,7 @@ test('a full storage does not stop the results', async ({ app, page }) => {
   await app.enter({ alter: '15' })
   await app.compute.tap()
   await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1512')).toBeVisible()
-  expect(await writes()).toEqual([...SAVED_KEYS, ...SAVED_KEYS])
+  expect(await writes()).toEqual([...SETTINGS_KEYS, ...SETTINGS_KEYS])
 })
 
 test('foreign or broken stored values count as absent', async ({ page }) => {
