@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     // With indexed access checked everywhere, tests state what they know is there.
-    files: ['**/*.test.ts', 'e2e/**'],
+    files: ['**/*.test.ts', 'e2e/**', 'test-support/**'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',
       // Playwright reads a fixture's needs from its destructuring pattern, even an empty one.

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { visible } from './test-titles'
+import { visible } from '../../test-support/titles'
 import { _validateInput } from './validation'
 
 describe('_validateInput', () => {
