@@ -1,5 +1,10 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http'
 export declare function createHandler(
   root: string,
 ): (request: IncomingMessage, response: ServerResponse) => void
-export declare function serve(root: string, port: number, host?: string): Promise<Server>
+export declare function serve(
+  root: string,
+  port: number,
+  host?: string,
+  options?: ServerOptions,
+): Promise<Server>

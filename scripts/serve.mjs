@@ -1,8 +1,8 @@
 // Serves a built app the way a static host should, for `npm start` and the browser tests:
 // compressed, with the headers the build asks for on every answer, errors included. No request,
 // however malformed, and no file that changes underneath it, stops the server.
-import { readFileSync, realpathSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { readFileSync, realpathSync, statSync } from 'node:fs'
+import { createServer, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http'
 import { join, resolve, sep } from 'node:path'
 import process from 'node:process'
 import compression from 'compression'
@@ -19,7 +19,13 @@ export function createHandler(root) {
   // Files that tell the host how to serve the app; they are not part of it.
   const hostFiles = new Set([join(base, '_headers')])
   const compress = compression()
-  const files = serveStatic(base, { fallthrough: false, dotfiles: 'ignore', index: ['index.html'] })
+  // serve-static's own folder redirect would send its own policy instead of the build's.
+  const files = serveStatic(base, {
+    fallthrough: false,
+    dotfiles: 'ignore',
+    index: ['index.html'],
+    redirect: false,
+  })
 
   return (request, response) => {
     for (const [name, value] of Object.entries(answerHeaders(base))) response.setHeader(name, value)
@@ -27,10 +33,17 @@ export function createHandler(root) {
       response.setHeader('Allow', 'GET, HEAD')
       return fail(response, 405)
     }
-    const path = decodedPath(request.url)
-    if (path === null) return fail(response, 400)
-    const file = resolve(base, `.${path}`)
+    const target = requestTarget(request.url)
+    if (target === null) return fail(response, 400)
+    const file = resolve(base, `.${target.decoded}`)
     if (hostFiles.has(file) || !inside(base, file)) return fail(response, 404)
+    if (!target.path.endsWith('/') && isFolder(file)) {
+      // Relative addresses in a folder's page work only below its slash.
+      response.setHeader('Location', `${target.path}/${target.query}`)
+      return fail(response, 301)
+    }
+    // serve-static reads the address again: it must read the one just checked.
+    request.url = target.path + target.query
     compress(request, response, () =>
       files(request, response, (/** @type {any} */ error) =>
         fail(response, Number(error?.statusCode ?? error?.status) || 500),
@@ -42,29 +55,47 @@ export function createHandler(root) {
 /**
  * @param {string} root folder to serve
  * @param {number} port 0 takes a free one
+ * @param {string} [host]
+ * @param {import('node:http').ServerOptions} [options] Node's own, such as its time limits
  * @returns {Promise<import('node:http').Server>}
  */
-export function serve(root, port, host = '127.0.0.1') {
+export function serve(root, port, host = '127.0.0.1', options = {}) {
   const base = realpathSync(resolve(root))
-  const server = createServer(createHandler(base))
-  // What Node's own parser refuses never reaches the handler; it still gets a 400 with the
-  // same headers as every other answer.
-  server.on('clientError', (_error, socket) => {
+  const server = createServer(options, createHandler(base))
+  /** Answers on the bare socket, with the same headers as every other answer, and closes it. */
+  const answer = (
+    /** @type {import('node:stream').Duplex} */ socket,
+    /** @type {number} */ status,
+    /** @type {string[]} */ extra = [],
+  ) => {
     if (!socket.writable) return socket.destroy()
     const headers = Object.entries(answerHeaders(base))
     socket.end(
       [
-        'HTTP/1.1 400 Bad Request',
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
         ...headers.map(([name, value]) => `${name}: ${value}`),
+        ...extra,
         'Content-Length: 0',
         'Connection: close',
         '',
         '',
       ].join('\r\n'),
     )
-  })
+  }
+  // What Node's own parser refuses never reaches the handler; it still gets an answer.
+  server.on('clientError', (/** @type {NodeJS.ErrnoException} */ error, socket) =>
+    answer(socket, PARSER_STATUS[error.code ?? ''] ?? 400),
+  )
+  // Node hands a CONNECT to this event only, and closes the socket when nobody listens.
+  server.on('connect', (_request, socket) => answer(socket, 405, ['Allow: GET, HEAD']))
   return new Promise((resolvePromise) => server.listen(port, host, () => resolvePromise(server)))
 }
+
+/** The answers Node itself gives to what its parser refuses, where that is not a 400. */
+const PARSER_STATUS = /** @type {Record<string, number>} */ ({
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+})
 
 /**
  * The headers every answer carries: those the build asks for in the `/*` block of its
@@ -86,19 +117,61 @@ function answerHeaders(base) {
     if (!line.startsWith(' ')) inBlock = line.trim() === '/*'
     else if (inBlock && line.includes(':')) {
       const colon = line.indexOf(':')
-      headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim()
+      const name = line.slice(0, colon).trim()
+      const value = line.slice(colon + 1).trim()
+      // Node refuses to send such a header, and would take the server down with it.
+      try {
+        validateHeaderName(name)
+        validateHeaderValue(name, value)
+      } catch {
+        warnOnce(`_headers: "${line.trim()}" cannot be sent as a header; left out`)
+        continue
+      }
+      headers[name] = value
     }
   }
   return headers
 }
 
-/** The path the address names, or null when it cannot be read. */
-function decodedPath(/** @type {string | undefined} */ address) {
+const warned = new Set()
+
+function warnOnce(/** @type {string} */ message) {
+  if (warned.has(message)) return
+  warned.add(message)
+  console.warn(message)
+}
+
+/**
+ * The address asked for, read once: the path as sent with repeated slashes made one (as nginx
+ * does), the same path decoded for the checks, and the query. Null when it cannot be read.
+ * @returns {{ path: string, decoded: string, query: string } | null}
+ */
+function requestTarget(/** @type {string | undefined} */ target = '') {
+  // A client talking to a proxy sends the whole address; the path is what counts here.
+  if (!target.startsWith('/')) {
+    try {
+      const url = new URL(target)
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+      target = url.pathname + url.search
+    } catch {
+      return null
+    }
+  }
+  const [, rawPath = '', query = ''] = /^([^?#]*)(\?[^#]*)?/.exec(target) ?? []
+  const path = rawPath.replace(/\/{2,}/g, '/')
   try {
-    const path = decodeURIComponent(new URL(address ?? '/', 'http://host').pathname)
-    return path.includes('\0') ? null : path
+    const decoded = decodeURIComponent(path)
+    return decoded.includes('\0') ? null : { path, decoded, query }
   } catch {
     return null
+  }
+}
+
+function isFolder(/** @type {string} */ file) {
+  try {
+    return statSync(file).isDirectory()
+  } catch {
+    return false
   }
 }
 

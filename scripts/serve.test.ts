@@ -3,7 +3,7 @@ import { connect } from 'node:net'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { serve } from './serve.mjs'
 
 let dir: string
@@ -21,7 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(site, '.env'), 'SECRET=1')
   writeFileSync(
     join(site, '_headers'),
-    '/*\n  X-Frame-Test: from the build\n  Cache-Control: no-cache\n',
+    "/*\n  X-Frame-Test: from the build\n  Content-Security-Policy: default-src 'self'\n  Cache-Control: no-cache\n",
   )
   symlinkSync(join(dir, 'secret.txt'), join(site, 'linked.txt'))
   symlinkSync(join(dir, 'gone.txt'), join(site, 'dangling.txt'))
@@ -36,9 +36,12 @@ afterAll(() => {
 })
 
 /** Sends the request as written, byte for byte, past every client's own clean-up of it. */
-function raw(request: string): Promise<{ status: number; headers: Record<string, string> }> {
+function raw(
+  request: string,
+  to = port,
+): Promise<{ status: number; headers: Record<string, string> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(request))
+    const socket = connect(to, '127.0.0.1', () => socket.write(request))
     let text = ''
     socket.on('data', (chunk) => (text += chunk.toString('latin1')))
     socket.on('error', reject)
@@ -54,6 +57,13 @@ function raw(request: string): Promise<{ status: number; headers: Record<string,
       resolve({ status: Number(statusLine.split(' ')[1]), headers })
     })
   })
+}
+
+const EVERY_ANSWER = {
+  'x-frame-test': 'from the build',
+  'content-security-policy': "default-src 'self'",
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-cache',
 }
 
 const get = (target: string, method = 'GET') =>
@@ -74,24 +84,59 @@ describe('the server answers every request and stays up', () => {
     ['/', 'OPTIONS', 405],
     ['/_headers', 'GET', 404],
     ['/_headers/', 'GET', 404],
+    ['//_headers', 'GET', 404],
+    ['///_headers', 'GET', 404],
+    ['/assets//..//_headers', 'GET', 404],
+    ['http://localhost//_headers', 'GET', 404],
+    ['//linked.txt', 'GET', 404],
+    ['//index.html', 'GET', 200],
+    ['/assets//icon-maskable-512.png', 'GET', 200],
     ['/.env', 'GET', 404],
     ['/linked.txt', 'GET', 404],
-    ['/%2e%2e/secret.txt', 'GET', 403],
+    ['/%2e%2e/secret.txt', 'GET', 404],
     ['/..%2fsecret.txt', 'GET', 404],
     ['/dangling.txt', 'GET', 404],
     ['/missing.png', 'GET', 404],
     ['/', 'GET', 200],
     ['/index.html?x=%', 'GET', 200],
     ['/', 'HEAD', 200],
+    ['/assets', 'GET', 301],
+    ['//assets?x=1', 'GET', 301],
+    ['/assets/', 'GET', 404],
   ])('%s by %s gives %i, with the headers of every answer', async (target, method, status) => {
     const answer = await get(target, method)
     expect(answer.status).toBe(status)
-    expect(answer.headers).toMatchObject({
-      'x-frame-test': 'from the build',
-      'x-content-type-options': 'nosniff',
-    })
+    expect(answer.headers).toMatchObject(EVERY_ANSWER)
     if (status === 405) expect(answer.headers.allow).toBe('GET, HEAD')
+    if (status === 301)
+      expect(answer.headers.location).toBe(target.endsWith('?x=1') ? '/assets/?x=1' : '/assets/')
     expect((await get('/')).status).toBe(200)
+  })
+
+  test('a CONNECT, which Node hands past the handler, gets a 405 with the same headers', async () => {
+    const answer = await raw('CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n\r\n')
+    expect(answer.status).toBe(405)
+    expect(answer.headers).toMatchObject({ ...EVERY_ANSWER, allow: 'GET, HEAD' })
+    expect((await get('/')).status).toBe(200)
+  })
+
+  test('headers that do not arrive in time get a 408 with the same headers', async () => {
+    const slow = await serve(join(dir, 'site'), 0, '127.0.0.1', {
+      headersTimeout: 200,
+      requestTimeout: 200,
+      connectionsCheckingInterval: 50,
+    })
+    const address = slow.address()
+    try {
+      const answer = await raw(
+        'GET / HTTP/1.1\r\nHost: loc',
+        typeof address === 'object' && address ? address.port : 0,
+      )
+      expect(answer.status).toBe(408)
+      expect(answer.headers).toMatchObject(EVERY_ANSWER)
+    } finally {
+      slow.close()
+    }
   })
 
   test("a request line Node's parser refuses gets a 400 with the same headers", async () => {
@@ -112,5 +157,38 @@ describe('the server answers every request and stays up', () => {
     const answer = await get('/assets/icon-maskable-512.png')
     expect(answer.status).toBe(200)
     expect(answer.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('a _headers line that cannot be sent as a header', () => {
+  test.each([
+    ['a name with a space', '  Bad Name: x'],
+    ['a name with a non-ASCII letter', '  X-Grün: ja'],
+    ['a value beyond Latin-1', '  X-Preis: 5 €'],
+    ['a stray carriage return', '  X-Split: a\rb'],
+    ['a control character', '  X-Bell: a\x07b'],
+  ])('%s is left out with a warning, and the server stays up', async (_, line) => {
+    const site = mkdtempSync(join(dir, 'headers-'))
+    writeFileSync(join(site, 'index.html'), 'app')
+    writeFileSync(join(site, '_headers'), `/*\n  X-Before: 1\n${line}\n  X-After: 2\n`)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const other = await serve(site, 0)
+    const address = other.address()
+    const to = typeof address === 'object' && address ? address.port : 0
+    try {
+      for (const attempt of [1, 2]) {
+        const answer = await raw(
+          'GET / HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+          to,
+        )
+        expect(answer.status, `request ${attempt}`).toBe(200)
+        expect(answer.headers).toMatchObject({ 'x-before': '1', 'x-after': '2' })
+      }
+      expect(warn).toHaveBeenCalledOnce()
+      expect(String(warn.mock.calls[0]?.[0])).toContain('_headers')
+    } finally {
+      warn.mockRestore()
+      other.close()
+    }
   })
 })
