@@ -124,9 +124,28 @@ describe('the page policy', () => {
     expect(directives['style-src']).toEqual([hash(styles[0]![1]!)])
   })
 
-  test('the host headers carry the same policy, and keep the page out of frames', () => {
-    const headers = read('_headers').toString()
-    expect(headers).toContain(`Content-Security-Policy: ${policy()}; frame-ancestors 'none'`)
-    expect(headers).toContain('Referrer-Policy: no-referrer')
+  test('the host headers are the same policy, out of frames, and every file revalidated', () => {
+    expect(read('_headers').toString()).toBe(
+      [
+        '/*',
+        `  Content-Security-Policy: ${policy()}; frame-ancestors 'none'`,
+        '  Referrer-Policy: no-referrer',
+        '  X-Content-Type-Options: nosniff',
+        // No file name carries a content hash, so none may be kept without asking.
+        '  Cache-Control: no-cache',
+        '',
+      ].join('\n'),
+    )
+  })
+
+  test('the README tells hosts to send exactly the headers of the build', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+    const shown = /\*\*Headers\*\*[\s\S]*?\n```\n([\s\S]*?)\n```/.exec(readme)?.[1]
+    const built = read('_headers')
+      .toString()
+      .split('\n')
+      .filter((line) => line.startsWith('  '))
+      .map((line) => line.trim().replace(/'sha256-[^']+'/g, "'sha256-…'"))
+    expect(shown?.split('\n')).toEqual(built)
   })
 })
