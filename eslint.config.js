@@ -19,10 +19,6 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['src/offline/*-sw.js'],
-    languageOptions: { globals: globals.serviceworker },
-  },
-  {
     // With indexed access checked everywhere, tests state what they know is there.
     files: ['**/*.test.ts', 'e2e/**', 'test-support/**'],
     rules: {

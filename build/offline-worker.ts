@@ -8,7 +8,7 @@ import { build, type Plugin, type Rolldown } from 'vite'
 const LEFT_OUT = [/^icons\//, /^_headers$/, /^sw\.js$/]
 
 const WORKER = fileURLToPath(new URL('../src/offline/sw.ts', import.meta.url))
-const RETIRE = fileURLToPath(new URL('../src/offline/retire-sw.js', import.meta.url))
+const RETIRE = fileURLToPath(new URL('../src/offline/retire-sw.ts', import.meta.url))
 
 interface PrecacheEntry {
   url: string
@@ -44,8 +44,12 @@ export function offlineWorker(): Plugin {
         .filter(([name]) => !LEFT_OUT.some((pattern) => pattern.test(name)))
         .map(([url, content]) => precacheEntry(url, content))
         .sort((a, b) => a.url.localeCompare(b.url))
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: await bundleWorker(precache) })
-      this.emitFile({ type: 'asset', fileName: 'retire/sw.js', source: readFileSync(RETIRE) })
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: await bundleWorker(WORKER, { __PRECACHE__: JSON.stringify(precache) }),
+      })
+      this.emitFile({ type: 'asset', fileName: 'retire/sw.js', source: await bundleWorker(RETIRE) })
     },
   }
 }
@@ -55,22 +59,19 @@ function precacheEntry(url: string, content: Buffer | string): PrecacheEntry {
   return { url, revision: digest.toString('hex'), integrity: `sha256-${digest.toString('base64')}` }
 }
 
-async function bundleWorker(precache: PrecacheEntry[]): Promise<string> {
+async function bundleWorker(entry: string, define: Record<string, string> = {}): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
     publicDir: false,
     // Workbox leaves out its logging only when it is told it runs in production.
-    define: {
-      __PRECACHE__: JSON.stringify(precache),
-      'process.env.NODE_ENV': JSON.stringify('production'),
-    },
+    define: { ...define, 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       emptyOutDir: false,
       // A classic script: not every browser on a phone starts a module as a service worker.
       lib: {
-        entry: WORKER,
+        entry,
         formats: ['iife'],
         name: 'ratoloOfflineWorker',
         fileName: () => 'sw.js',
@@ -78,7 +79,7 @@ async function bundleWorker(precache: PrecacheEntry[]): Promise<string> {
     },
   })) as Rolldown.RolldownOutput[]
   const chunk = output.flatMap((result) => result.output).find((file) => file.type === 'chunk')
-  if (!chunk) throw new Error('the offline worker did not build')
+  if (!chunk) throw new Error(`${entry} did not build`)
   return chunk.code
 }
 

@@ -3,7 +3,8 @@ import { createHandler } from '../scripts/serve.mjs'
 
 /**
  * How a host behaves, changed in place while the browser keeps its connections: one server, so
- * no kept-open connection can reach an old one.
+ * no kept-open connection can reach an old one. Every path here is a path on the host, the
+ * app's folder included (`Host.at` makes one).
  */
 export interface HostRules {
   /** The build it serves. */
@@ -11,8 +12,10 @@ export interface HostRules {
   /** Paths it answers with a redirect to another path, the query kept, as pretty URLs do. */
   redirects?: Record<string, string>
   /** Paths it answers with content of its own (another app's pages, a file half uploaded), or
-   * with a 404 (null: a file not uploaded yet). */
-  files?: Record<string, string | null>
+   * with a status and nothing else (404: a file not uploaded yet; 503: a host that is down). */
+  files?: Record<string, string | number>
+  /** Paths it takes requests for and never answers, like a host on a failing connection. */
+  stalled?: string[]
   /** Paths it answers with a file of another build, such as a worker uploaded before the rest. */
   from?: Record<string, [root: string, path: string]>
   /** Every path asked for, in order. */
@@ -20,12 +23,25 @@ export interface HostRules {
 }
 
 export interface Host {
+  /** The address of the app: the origin and the app's folder. */
   url: string
+  /** The path on the host of a path in the app's folder. */
+  at(path: string): string
   rules: HostRules
   close(): Promise<void>
 }
 
-export async function startHost(root: string): Promise<Host> {
+const TYPES: [RegExp, string][] = [
+  [/(\/|\.html)$/, 'text/html'],
+  [/\.js$/, 'text/javascript'],
+  [/$/, 'text/plain'],
+]
+
+/**
+ * Serves the build in `folder` of the origin, as GitHub Pages serves a project site. Outside
+ * that folder the origin holds nothing but what the rules put there.
+ */
+export async function startHost(root: string, folder = '/'): Promise<Host> {
   const handlers = new Map<string, ReturnType<typeof createHandler>>()
   const handler = (root: string) => {
     let found = handlers.get(root)
@@ -35,21 +51,21 @@ export async function startHost(root: string): Promise<Host> {
 
   const server = createServer((request, response) => {
     const { rules } = host
-    const url = new URL(request.url ?? '/', 'http://host')
-    rules.asked.push(url.pathname)
-    const target = rules.redirects?.[url.pathname]
+    const [, path = '', query = ''] = /^([^?]*)(.*)$/.exec(request.url ?? '/') ?? []
+    rules.asked.push(path)
+    const target = rules.redirects?.[path]
     if (target !== undefined) {
-      response.writeHead(308, { Location: target + url.search }).end()
+      response.writeHead(308, { Location: target + query }).end()
       return
     }
-    const content = rules.files?.[url.pathname]
-    if (content === null) {
-      response.writeHead(404).end()
+    if (rules.stalled?.includes(path)) return
+    const content = rules.files?.[path]
+    if (typeof content === 'number') {
+      response.writeHead(content).end()
       return
     }
     if (content !== undefined) {
-      const type =
-        url.pathname.endsWith('/') || url.pathname.endsWith('.html') ? 'text/html' : 'text/plain'
+      const type = TYPES.find(([pattern]) => pattern.test(path))![1]
       response.writeHead(200, {
         'Content-Type': `${type}; charset=utf-8`,
         'Cache-Control': 'no-cache',
@@ -57,16 +73,21 @@ export async function startHost(root: string): Promise<Host> {
       response.end(content)
       return
     }
-    const [folder, file] = rules.from?.[url.pathname] ?? [rules.root, undefined]
-    if (file !== undefined) request.url = `/${file}`
-    handler(folder)(request, response)
+    if (!path.startsWith(folder)) {
+      response.writeHead(404).end()
+      return
+    }
+    const [build, file] = rules.from?.[path] ?? [rules.root, path.slice(folder.length)]
+    request.url = `/${file}${query}`
+    handler(build)(request, response)
   })
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const address = server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const host: Host = {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${port}${folder}`,
+    at: (path) => folder + path,
     rules: { root, asked: [] },
     close: () =>
       new Promise((resolve) => {

@@ -2,16 +2,14 @@
 // The offline worker. The build bundles it with Workbox and puts the list of files to keep, each
 // with the SHA-256 of its content, in place of __PRECACHE__; any change to any file changes that
 // list, so the browser sees a new worker.
-import { setCacheNameDetails, type WorkboxPlugin } from 'workbox-core'
+import type { WorkboxPlugin } from 'workbox-core'
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching'
-import { registerRoute } from 'workbox-routing'
+import { registerRoute, Route } from 'workbox-routing'
+import { NetworkFirst } from 'workbox-strategies'
+import { earlierStores, START_TIMEOUT_SECONDS, storeName } from './stores'
 
 declare const self: ServiceWorkerGlobalScope
 declare const __PRECACHE__: PrecacheEntry[]
-
-// Workbox names its store after the registration's scope, so two copies of the app in two
-// folders of one origin never share or delete each other's files.
-setCacheNameDetails({ prefix: 'ratolo' })
 
 /** What each install has put into the store so far, so a failed one can take it out again. */
 const storedBy = new WeakMap<Event, string[]>()
@@ -29,18 +27,53 @@ const plugins: WorkboxPlugin[] = [
   },
 ]
 
-const precache = new PrecacheController({ plugins })
+const precache = new PrecacheController({
+  cacheName: storeName(self.registration.scope),
+  plugins,
+})
 precache.addToCacheList(__PRECACHE__)
 
-// Only the app's own addresses are answered from the store: its folder, index.html (with any
-// query), and the files it keeps. Every other page on the origin goes to the network untouched.
+// Only the app's own addresses are answered: its folder, index.html and the files it keeps,
+// each with any query, an empty one included. Every other page on the origin goes to the
+// network untouched.
+const ownAddresses = new PrecacheRoute(precache, {
+  directoryIndex: 'index.html',
+  cleanURLs: false,
+  ignoreURLParametersMatching: [],
+  urlManipulation: ({ url }) => {
+    const plain = new URL(url.href)
+    plain.search = ''
+    return plain.pathname.endsWith('/') ? [plain, new URL('index.html', plain)] : [plain]
+  },
+})
+
+// A start shows what the host serves now, so a version that cannot be kept (a host that
+// changes the page on the way, a storage too full for two versions) never holds the user on an
+// old one. The stored copy serves a start with no connection, a host that is down, and one too
+// slow to answer. It stays the copy the install checked: what a start fetches is not stored.
+const startFromHost = new NetworkFirst({
+  cacheName: precache.strategy.cacheName,
+  networkTimeoutSeconds: START_TIMEOUT_SECONDS,
+  plugins: [
+    {
+      cacheKeyWillBeUsed: async ({ request, params }) =>
+        (params as { cacheKey?: string } | undefined)?.cacheKey ?? request,
+      cacheWillUpdate: async () => null,
+      fetchDidSucceed: async ({ response }) => {
+        if (response.status >= 500) throw new Error(`the host answered ${response.status}`)
+        return response
+      },
+    },
+  ],
+})
+
 registerRoute(
-  new PrecacheRoute(precache, {
-    directoryIndex: 'index.html',
-    cleanURLs: false,
-    ignoreURLParametersMatching: [/.*/],
-  }),
+  new Route(
+    (options) => options.request.mode === 'navigate' && ownAddresses.match(options),
+    startFromHost,
+  ),
 )
+registerRoute(ownAddresses)
 
 self.addEventListener('install', (event) => {
   storedBy.set(event, [])
@@ -60,21 +93,14 @@ self.addEventListener('install', (event) => {
   )
 })
 
-// The first versions kept each build's files in a cache of their own.
-const LEGACY_CACHE = /^ratolo-[0-9a-f]{16}$/
-
 self.addEventListener('activate', (event) => {
   // The page is one self-contained file, so the new version can take over at once: an open page
   // keeps what it has loaded, and the next start gets the new one.
   event.waitUntil(
     precache
       .activate(event)
-      .then(() => caches.keys())
-      .then((names) =>
-        Promise.all(
-          names.filter((name) => LEGACY_CACHE.test(name)).map((name) => caches.delete(name)),
-        ),
-      )
+      .then(() => earlierStores(self.registration.scope))
+      .then((names) => Promise.all(names.map((name) => caches.delete(name))))
       .then(() => self.clients.claim()),
   )
 })
