@@ -201,7 +201,7 @@ async function opponentLimit() {
     configFile: false,
     logLevel: 'silent',
   })
-  return /** @type {number} */ (module.MAX_GEGNER)
+  return /** @type {number} */ (module.MAX_GEGNER_ROWS)
 }
 
 /** Serves a folder on a free loopback port until the end of the run; gives its address. */
