@@ -45,13 +45,14 @@ export default defineConfig<EngineOptions>({
     },
     ...engines,
   ],
-  // The built app, as a host would serve it, and a second build that differs in one build option
-  // for the update test. Each run builds into its own folder, so Vite's guard against two builds
-  // of one project at once is lifted for these.
+  // The built app, as a host would serve it, a second build that differs in one build option
+  // for the update test, and one that counts its draws for the redraw test. Each run builds into
+  // its own folder, so Vite's guard against two builds of one project at once is lifted for these.
   webServer: {
     command: [
       `RATOLO_MAKER_URL=${NEXT_MAKER_URL} npx vite build --outDir ${BUILDS.next} --emptyOutDir --bypass-lock --logLevel warn`,
       `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --outDir ${BUILDS.current} --emptyOutDir --bypass-lock --logLevel warn`,
+      `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --config e2e/redraws/vite.config.ts --outDir ${BUILDS.counted} --emptyOutDir --bypass-lock --logLevel warn`,
       `node scripts/serve.mjs ${BUILDS.current} ${RUN.port}`,
     ].join(' && '),
     url: `http://localhost:${RUN.port}/`,

@@ -14,10 +14,14 @@ export const RUN = {
   dir: (process.env.RATOLO_E2E_DIR ??= mkdtempSync(join(tmpdir(), 'ratolo-e2e-'))),
 }
 
-/** The build the tests open, and a second one that differs in one build option: the next version. */
+/**
+ * The build the tests open, a second one that differs in one build option (the next version),
+ * and the app built with a count of its draws, for the test of what each change redraws.
+ */
 export const BUILDS = {
   current: join(RUN.dir, 'current'),
   next: join(RUN.dir, 'next'),
+  counted: join(RUN.dir, 'counted'),
 }
 
 // The config must be known before anything listens, so the port is found synchronously.

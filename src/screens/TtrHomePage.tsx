@@ -6,6 +6,8 @@ import {
   MAX_TTR_LENGTH,
   MAX_TTR_VALUE,
   _validateInput,
+  type EditableText,
+  type Gegner,
   type _TtrHomePageState,
 } from '../rating'
 import type { Clock } from './clock'
@@ -22,8 +24,11 @@ interface Props {
   makerUrl: string
 }
 
+/**
+ * The one screen. It is drawn once; each part of it below follows the state on its own and is
+ * drawn again only when what it shows has changed.
+ */
 export function TtrHomePage({ state, clock, makerUrl }: Props) {
-  useRedrawOn(state)
   const [dialogs] = useState(() => new DialogSlot())
   useEffect(showPressesOnIos, [])
 
@@ -52,7 +57,6 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
   }
 
   const onText = state.eingabeGeaendert.bind(state)
-  const last = state.gegnerListe.length - 1
 
   return (
     <div class="screen">
@@ -63,52 +67,39 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
       <div class="backdrop" aria-hidden="true" />
       <main class="body">
         <div class="list" onKeyDown={onEnter}>
-          <TextField
+          <MessageField
+            state={state}
             id="ttr"
             label="Dein aktueller TTR-Wert"
             controller={state.ttrController}
             maxLength={MAX_TTR_LENGTH}
-            enterKeyHint="next"
-            message={_validateInput(state.ttrController.text, MAX_TTR_VALUE)}
+            max={MAX_TTR_VALUE}
             onText={onText}
           />
-          <TextField
+          <MessageField
+            state={state}
             id="alter"
             label="Alter"
             controller={state.alterController}
             maxLength={MAX_ALTER_LENGTH}
-            enterKeyHint="next"
-            message={_validateInput(state.alterController.text, MAX_ALTER_VALUE)}
+            max={MAX_ALTER_VALUE}
             onText={onText}
           />
-          <label class="switch-row">
-            <span>Weniger als 30 Einzel gespielt?</span>
-            <Switch checked={state.ak30} onChange={(on) => state.setAk30(on)} />
-          </label>
-          <label class="switch-row">
-            <span>Kein Spiel in den letzten 365 Tagen?</span>
-            <Switch checked={state.ak365} onChange={(on) => state.setAk365(on)} />
-          </label>
+          <FlagRow
+            state={state}
+            label="Weniger als 30 Einzel gespielt?"
+            read={() => state.ak30}
+            set={(on) => state.setAk30(on)}
+          />
+          <FlagRow
+            state={state}
+            label="Kein Spiel in den letzten 365 Tagen?"
+            read={() => state.ak365}
+            set={(on) => state.setAk365(on)}
+          />
           <hr class="divider" />
           <h2 class="heading">Gegner:</h2>
-          {state.gegnerListe.map((gegner, i) => (
-            // Rows are known only by position, and only the last one is ever added or removed.
-            <div class="gegner" key={i}>
-              <TextField
-                id={`gegner-${i + 1}`}
-                label={`Gegner ${i + 1} TTR`}
-                controller={gegner.ttrController}
-                maxLength={MAX_TTR_LENGTH}
-                enterKeyHint={i === last ? 'go' : 'next'}
-                onText={onText}
-              />
-              <label class={gegner.sieg ? 'outcome outcome-win' : 'outcome outcome-loss'}>
-                <span class="sr-only">Gegner {i + 1}: </span>
-                <span class="outcome-text">{gegner.sieg ? 'Sieg' : 'Niederlage'}</span>
-                <Switch checked={gegner.sieg} outcome onChange={(on) => state.setSieg(i, on)} />
-              </label>
-            </div>
-          ))}
+          <GegnerListe state={state} onText={onText} />
           <div class="row-buttons">
             <button type="button" class="button-tonal" onClick={() => state.neueGegnerReihe()}>
               + Gegner
@@ -132,6 +123,100 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
       </main>
       <LimitNotice state={state} clock={clock} />
       <DialogHost slot={dialogs} clock={clock} />
+    </div>
+  )
+}
+
+type OnText = (controller: EditableText, text: string) => void
+
+interface MessageFieldProps {
+  state: _TtrHomePageState
+  id: string
+  label: string
+  controller: EditableText
+  maxLength: number
+  /** Highest value the field accepts. */
+  max: number
+  onText: OnText
+}
+
+/** Own rating or age: its text, the message under it and its counter follow each keystroke. */
+function MessageField({ state, controller, max, ...field }: MessageFieldProps) {
+  useRedrawOn(state, () => [controller.text])
+  return (
+    <TextField
+      {...field}
+      controller={controller}
+      enterKeyHint="next"
+      message={_validateInput(controller.text, max)}
+    />
+  )
+}
+
+interface FlagRowProps {
+  state: _TtrHomePageState
+  label: string
+  read: () => boolean
+  set: (on: boolean) => void
+}
+
+function FlagRow({ state, label, read, set }: FlagRowProps) {
+  useRedrawOn(state, () => [read()])
+  return (
+    <label class="switch-row">
+      <span>{label}</span>
+      <Switch checked={read()} onChange={set} />
+    </label>
+  )
+}
+
+/** The opponent lines, drawn again when a line comes or goes. */
+function GegnerListe({ state, onText }: { state: _TtrHomePageState; onText: OnText }) {
+  useRedrawOn(state, () => [...state.gegnerListe])
+  const last = state.gegnerListe.length - 1
+  return state.gegnerListe.map((gegner, i) => (
+    // Rows are known only by position, and only the last one is ever added or removed.
+    <GegnerZeile
+      key={i}
+      state={state}
+      gegner={gegner}
+      index={i}
+      last={i === last}
+      onText={onText}
+    />
+  ))
+}
+
+interface GegnerZeileProps {
+  state: _TtrHomePageState
+  gegner: Gegner
+  index: number
+  last: boolean
+  onText: OnText
+}
+
+/**
+ * One opponent line, drawn again when its outcome switches. Typing its rating draws nothing:
+ * the field holds the text, and nothing else on the line shows it.
+ */
+function GegnerZeile({ state, gegner, index, last, onText }: GegnerZeileProps) {
+  useRedrawOn(state, () => [gegner.sieg])
+  const nummer = index + 1
+  return (
+    <div class="gegner">
+      <TextField
+        id={`gegner-${nummer}`}
+        label={`Gegner ${nummer} TTR`}
+        controller={gegner.ttrController}
+        maxLength={MAX_TTR_LENGTH}
+        enterKeyHint={last ? 'go' : 'next'}
+        onText={onText}
+      />
+      <label class={gegner.sieg ? 'outcome outcome-win' : 'outcome outcome-loss'}>
+        <span class="sr-only">Gegner {nummer}: </span>
+        <span class="outcome-text">{gegner.sieg ? 'Sieg' : 'Niederlage'}</span>
+        <Switch checked={gegner.sieg} outcome onChange={(on) => state.setSieg(index, on)} />
+      </label>
     </div>
   )
 }
