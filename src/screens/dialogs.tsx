@@ -123,9 +123,15 @@ function ModalDialog(props: ModalDialogProps) {
       dialog.showModal()
       openedAt.current = clock.now()
       // Engines disagree on whether the element a dialog focuses shows its ring (WebKit shows it
-      // even after a tap), so it is focused anew, with the ring exactly when opened by a key.
+      // even after a tap), so where it differs from how the dialog was opened, it is focused
+      // anew, with the ring exactly when opened by a key. Where it agrees, focusing it again
+      // would only cost the press another round of style and layout.
       const focused = dialog.ownerDocument.activeElement
-      if (focused instanceof HTMLElement && dialog.contains(focused)) {
+      if (
+        focused instanceof HTMLElement &&
+        dialog.contains(focused) &&
+        focused.matches(':focus-visible') !== fromKeyboard
+      ) {
         focused.blur()
         focused.focus({ focusVisible: fromKeyboard })
       }
