@@ -101,6 +101,53 @@ test('every control is at least 48 px high and names what it shows', async ({ ap
   await expect(app.ownRating).toHaveAccessibleDescription('Eingabe erforderlich')
 })
 
+/** The whole accessibility tree as the browser hands it to a screen reader. */
+async function accessibilityTree(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    return (await cdp.send('Accessibility.getFullAXTree')).nodes
+  } finally {
+    await cdp.detach()
+  }
+}
+
+type AXNode = Awaited<ReturnType<typeof accessibilityTree>>[number]
+
+test.describe('changes are announced without interrupting', () => {
+  const fieldMessage =
+    (label: string) =>
+    (nodes: AXNode[]): AXNode | undefined => {
+      const field = nodes.find((n) => n.role?.value === 'textbox' && n.name?.value === label)
+      const describedBy = field?.properties?.find((p) => p.name === 'describedby')?.value
+      const id = describedBy?.relatedNodes?.[0]?.backendDOMNodeId
+      return nodes.find((n) => id !== undefined && n.backendDOMNodeId === id)
+    }
+  const regions: [name: string, find: (nodes: AXNode[]) => AXNode | undefined][] = [
+    ['the message under the own rating', fieldMessage('Dein aktueller TTR-Wert')],
+    ['the message under the age', fieldMessage('Alter')],
+    ['the notice', (nodes) => nodes.find((n) => n.role?.value === 'status')],
+  ]
+  for (const [name, find] of regions) {
+    test(name, async ({ app }) => {
+      const nodes = await accessibilityTree(app.page)
+      const parents = new Map(nodes.map((n) => [n.nodeId, n.parentId]))
+      const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+      const found = find(nodes)
+      expect(found, 'the node in the tree').toBeDefined()
+      // A change is spoken as the nearest live region around it says; outside any, not at all.
+      let live: unknown = 'off'
+      for (let at = found; at; at = byId.get(parents.get(at.nodeId) ?? '')) {
+        const setting = at.properties?.find((p) => p.name === 'live')
+        if (setting) {
+          live = setting.value.value
+          break
+        }
+      }
+      expect(live).toBe('polite')
+    })
+  }
+})
+
 test('zoom is never blocked and the language is German', async ({ page, app }) => {
   await expect(app.ownRating).toBeVisible()
   const viewport = await page.locator('meta[name=viewport]').getAttribute('content')

@@ -1,5 +1,6 @@
+import type { Locator } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { RED } from './ratolo'
+import { looksRed, RED, WORKED_EXAMPLE, type Entries, type Ratolo } from './ratolo'
 
 test('a fresh start: empty fields with their messages, switches off, one winning line', async ({
   app,
@@ -51,6 +52,53 @@ test.describe('live messages follow the typing', () => {
   })
 })
 
+test.describe('an error is drawn in red, around its field and in its message', () => {
+  const cases: [field: 'ownRating' | 'age', valid: string, invalid: string, message: string][] = [
+    ['ownRating', '1500', '3001', 'Höchstwert: 3000'],
+    ['age', '30', '0', 'Mindestwert: 1'],
+  ]
+  // The colours of the sides of the border that are drawn at all.
+  const border = (field: Locator) =>
+    field.evaluate((input) => {
+      const style = getComputedStyle(input)
+      return ['top', 'right', 'bottom', 'left']
+        .filter(
+          (side) =>
+            style.getPropertyValue(`border-${side}-style`) !== 'none' &&
+            parseFloat(style.getPropertyValue(`border-${side}-width`)) > 0,
+        )
+        .map((side) => style.getPropertyValue(`border-${side}-color`))
+    })
+  const colour = (element: Locator) => element.evaluate((e) => getComputedStyle(e).color)
+
+  for (const [name, valid, invalid, message] of cases) {
+    test(`${name} ${invalid}`, async ({ app }) => {
+      const field = app[name]
+      const description = await app.description(field)
+      // Away from the field, so that its focus does not colour its border.
+      await field.fill(valid)
+      await field.blur()
+      await expect(description).toHaveText('')
+      const normal = await border(field)
+      expect(normal, 'a border without an error').not.toEqual([])
+      expect(normal.filter(looksRed), 'red sides without an error').toEqual([])
+
+      await field.fill(invalid)
+      await field.blur()
+      await expect(description).toHaveText(message)
+      const error = await border(field)
+      expect(error, 'a border with an error').not.toEqual([])
+      expect(
+        error.filter((side) => !looksRed(side)),
+        'sides that are not red',
+      ).toEqual([])
+      const text = await colour(description)
+      expect(looksRed(text), `the message in ${text}`).toBe(true)
+      expect(text, 'the message unlike the typed text').not.toBe(await colour(field))
+    })
+  }
+})
+
 test('no field takes more characters than it may, and the counters say so', async ({ app }) => {
   await app.ownRating.pressSequentially('30015')
   await app.age.pressSequentially('1234')
@@ -62,12 +110,35 @@ test('no field takes more characters than it may, and the counters say so', asyn
   await expect(app.page.getByText('3/3', { exact: true })).toBeVisible()
 })
 
-test('the fields ask for the numeric keyboard and no autocorrect or autofill', async ({ app }) => {
+test('the fields ask for the numeric keyboard and no autocorrect, spell check or autofill', async ({
+  app,
+}) => {
   for (const field of [app.ownRating, app.age, app.opponent(1)]) {
     await expect(field).toHaveAttribute('inputmode', 'numeric')
     await expect(field).toHaveAttribute('autocomplete', 'off')
     await expect(field).toHaveAttribute('autocorrect', 'off')
     await expect(field).toHaveAttribute('autocapitalize', 'off')
+    // What the browser itself makes of the field: it would underline a number it does not know.
+    await expect(field).toHaveJSProperty('spellcheck', false)
+  }
+})
+
+test.describe('a switch that is on shows its knob on the right, off on the left', () => {
+  const switches: [name: string, control: (app: Ratolo) => Locator][] = [
+    ['Weniger als 30 Einzel gespielt?', (app) => app.ak30],
+    ['Kein Spiel in den letzten 365 Tagen?', (app) => app.ak365],
+    ['the outcome of line 1', (app) => app.outcome(1)],
+  ]
+  for (const [name, control] of switches) {
+    test(name, async ({ app }) => {
+      const input = control(app)
+      for (const on of [true, false, true]) {
+        await input.setChecked(on)
+        // The knob slides there; what counts is where it comes to rest.
+        const knob = expect.poll(() => app.knobOffset(input), `the knob ${on ? 'on' : 'off'}`)
+        await (on ? knob.toBeGreaterThan(0) : knob.toBeLessThan(0))
+      }
+    })
   }
 })
 
@@ -180,6 +251,36 @@ test.describe('opponent lines', () => {
     expect(await app.notice.textContent()).toBe('')
   })
 
+  test('a tap beneath the notice reaches the control there', async ({ app, page }) => {
+    for (let i = 0; i < 8; i++) await app.add.tap()
+    const notice = app.notice.getByText(NOTICE, { exact: true })
+    await expect(notice).toBeVisible()
+    // The list scrolls beneath the notice until "– Gegner" lies under its middle.
+    const box = async (locator: Locator) => (await locator.boundingBox())!
+    const shown = await box(notice)
+    const y = shown.y + shown.height / 2
+    const before = await box(app.remove)
+    await page
+      .getByRole('main')
+      .evaluate((main, by) => main.scrollBy(0, by), before.y + before.height / 2 - y)
+    const button = await box(app.remove)
+    const x = button.x + button.width / 2
+    expect(y, 'the notice over the button').toBeGreaterThan(button.y)
+    expect(y, 'the notice over the button').toBeLessThan(button.y + button.height)
+    expect(x, 'the button under the notice').toBeGreaterThan(shown.x)
+    expect(x, 'the button under the notice').toBeLessThan(shown.x + shown.width)
+
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.textContent ?? null,
+      [x, y],
+    )
+    expect(hit, 'the button at the point').toBe('– Gegner')
+    await page.touchscreen.tap(x, y)
+    await expect(app.opponentFields()).toHaveCount(7)
+    // The clock stands still, so the tap came while the notice showed.
+    await expect(notice).toBeVisible()
+  })
+
   test('a line added after a removal starts empty, as a win', async ({ app }) => {
     await app.enter({
       gegner: [
@@ -217,4 +318,28 @@ test('the keyboard Enter walks the fields and calculates from the last', async (
     ['1', '50.0%', '+8'],
     ['2', '50.0%', '-8'],
   ])
+})
+
+test.describe('Enter on the last line opens what the button would, and it stays open', () => {
+  const cases: [name: string, entries: Entries, title: string, says: string][] = [
+    ['an error', { ...WORKED_EXAMPLE, ttr: '' }, 'Fehler', 'Eingabe erforderlich'],
+    [
+      'a missing rating',
+      { ...WORKED_EXAMPLE, gegner: [...WORKED_EXAMPLE.gegner!, ['', true]] },
+      'Fehler',
+      'Bitte alle Gegner-TTR-Werte eingeben!',
+    ],
+    ['the results', WORKED_EXAMPLE, 'TTR-Ergebnisse', 'Neuer Gesamt-TTR: 1508'],
+  ]
+  for (const [name, entries, title, says] of cases) {
+    test(name, async ({ app, page }) => {
+      await app.enter(entries)
+      await app.opponent(entries.gegner!.length).focus()
+      await page.keyboard.press('Enter')
+      // The key that opened the dialog must not also press what the dialog focuses.
+      await expect(app.dialog.getByRole('heading', { name: title })).toBeVisible()
+      await expect(app.dialog.getByText(says, { exact: true })).toBeVisible()
+      await expect(page.locator('dialog:modal')).toHaveCount(1)
+    })
+  }
 })

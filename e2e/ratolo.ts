@@ -23,6 +23,17 @@ export const WORKED_EXAMPLE: Entries = {
 export const GREEN = 'rgb(46, 118, 46)'
 export const RED = 'rgb(198, 40, 40)'
 
+/**
+ * Whether a computed colour reads as red to the eye: opaque enough to see, clearly saturated, and
+ * with its hue near pure red. Any shade a restyling may choose passes; grey, green or black do not.
+ */
+export function looksRed(colour: string) {
+  const [r = 0, g = 0, b = 0, alpha = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number)
+  const max = Math.max(r, g, b)
+  const min = Math.min(r, g, b)
+  return alpha >= 0.5 && max === r && max - min >= 0.4 * max && Math.max(g, b) - min <= 0.3 * max
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The four keys of the settings, in the order one save writes them. */
@@ -125,6 +136,13 @@ export class Ratolo {
     return this.page.getByLabel(/^Gegner \d+ TTR$/)
   }
 
+  /** The element that describes a field: the message under it. */
+  async description(field: Locator) {
+    const id = await field.getAttribute('aria-describedby')
+    expect(id, 'the field names its description').toBeTruthy()
+    return this.page.locator(`[id="${id}"]`)
+  }
+
   /** The message under a field, read through the field's own description. */
   message(field: Locator) {
     return field.evaluate((input) => {
@@ -153,6 +171,20 @@ export class Ratolo {
       .evaluateAll((rows) =>
         rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent)),
       )
+  }
+
+  /**
+   * How far the centre of a switch's knob, as drawn, lies right of the centre of its track:
+   * positive when the knob sits on the right. The knob is the switch's ::before.
+   */
+  knobOffset(control: Locator) {
+    return control.evaluate((input) => {
+      const track = input.getBoundingClientRect()
+      const knob = getComputedStyle(input, '::before')
+      const shift = knob.transform === 'none' ? 0 : new DOMMatrix(knob.transform).e
+      const left = track.left + input.clientLeft + parseFloat(knob.left) + shift
+      return left + parseFloat(knob.width) / 2 - (track.left + track.width / 2)
+    })
   }
 
   async expectHomeScreen() {

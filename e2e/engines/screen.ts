@@ -121,12 +121,14 @@ export class Screen {
     return this.page.evaluate(() => document.querySelector('dialog:modal') !== null, null)
   }
 
-  /** Whether the focused element shows its focus ring, as the engine decides. */
+  /** Whether the focused element draws a focus ring: an outline of some style and width. */
   focusRing() {
-    return this.page.evaluate(
-      () => document.activeElement?.matches(':focus-visible') ?? false,
-      null,
-    )
+    return this.page.evaluate(() => {
+      const focused = document.activeElement
+      if (!focused) return false
+      const { outlineStyle, outlineWidth } = getComputedStyle(focused)
+      return outlineStyle !== 'none' && parseFloat(outlineWidth) > 0
+    }, null)
   }
 
   async typeInto(name: string, text: string) {
