@@ -14,5 +14,6 @@ export function berechneSiegWsk(own: bigint, opponent: bigint): number {
 /** Nearest whole number, halves away from zero: Math.round alone would turn -2.5 into -2. */
 export function rundeHalbVonNull(x: number): number {
   const rounded = Math.round(Math.abs(x))
+  // Stryker disable next-line EqualityOperator: at x = 0 the rounded value is 0 either way
   return x < 0 && rounded !== 0 ? -rounded : rounded
 }

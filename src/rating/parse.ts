@@ -1,5 +1,6 @@
 const SHAPE = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))\s*$/
 
+// Stryker disable next-line UnaryOperator: `+` on a bigint throws on load, unseen by the runner
 const INT64_MIN = -(2n ** 63n)
 const INT64_MAX = 2n ** 63n - 1n
 
@@ -17,6 +18,7 @@ export function parseGanzzahl(text: string): bigint | null {
   const match = SHAPE.exec(text)
   if (!match) return null
   const [, sign, hex, dec] = match
+  // Stryker disable next-line StringLiteral: SHAPE always captures one of the two groups
   const digits = (hex ?? dec ?? '').replace(/^0+(?=.)/, '')
   if (digits.length > (hex === undefined ? MAX_DEC_DIGITS : MAX_HEX_DIGITS)) return null
   const magnitude = BigInt(hex === undefined ? digits : `0x${digits}`)

@@ -121,6 +121,10 @@ describe('change requests', () => {
     state.setSieg(1, false)
     expect(rows(state).map((r) => r.sieg)).toEqual([true, false])
     expect(counts.changes).toBe(1)
+    // A position past the last row is no row: nothing changes and nothing is redrawn.
+    state.setSieg(2, false)
+    expect(rows(state).map((r) => r.sieg)).toEqual([true, false])
+    expect(counts.changes).toBe(1)
   })
 })
 

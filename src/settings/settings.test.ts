@@ -34,9 +34,14 @@ function setup(stored: Record<string, string> = {}) {
   const openStore = webStorageOpener(() => storage)
   // The state does not wait for its saves; the tests keep each one to wait for it themselves.
   const port = settingsPort(openStore)
+  const loads: Promise<void>[] = []
   const saves: Promise<void>[] = []
   const state = new _TtrHomePageState({
-    load: port.load,
+    load: (state) => {
+      const loading = port.load(state)
+      loads.push(loading)
+      return loading
+    },
     save: (state) => {
       const saving = port.save(state)
       saves.push(saving)
@@ -45,7 +50,7 @@ function setup(stored: Record<string, string> = {}) {
   })
   let changes = 0
   state.subscribe(() => changes++)
-  return { storage, openStore, state, saves, changes: () => changes }
+  return { storage, openStore, state, loads, saves, changes: () => changes }
 }
 
 const entries = (state: _TtrHomePageState) => [
@@ -56,18 +61,28 @@ const entries = (state: _TtrHomePageState) => [
 ]
 
 describe('loading the settings', () => {
-  test('puts all four into the state in one change request', async () => {
-    const { state, openStore, changes } = setup({
-      ttrAlt: '"1500"',
-      alter: '"30"',
-      ak30: 'true',
-      ak365: 'false',
-    })
-    await _loadSettings(state, openStore)
-    expect(entries(state)).toEqual(['1500', '30', true, false])
-    expect(changes()).toBe(1)
-    expect(state.gegnerListe).toHaveLength(1)
-  })
+  // Each flag on its own, so that one read under the other's key shows.
+  test.each([
+    [true, false],
+    [false, true],
+  ])(
+    'puts all four into the state in one change request (ak30 %s, ak365 %s)',
+    async (ak30, ak365) => {
+      const { state, loads, changes } = setup({
+        ttrAlt: '"1500"',
+        alter: '"30"',
+        ak30: `${ak30}`,
+        ak365: `${ak365}`,
+      })
+      // The way the app starts it: the state's start asks its port.
+      state.initState()
+      expect(loads).toHaveLength(1)
+      await loads[0]
+      expect(entries(state)).toEqual(['1500', '30', ak30, ak365])
+      expect(changes()).toBe(1)
+      expect(state.gegnerListe).toHaveLength(1)
+    },
+  )
 
   test.each([
     ['an empty store', {}],
@@ -88,6 +103,9 @@ describe('loading the settings', () => {
     const { state, storage, openStore } = setup()
     storage.items.set('ttrAlt', '"2000"')
     storage.items.set('other.ak30', 'true')
+    // Prefixes as long as this app's own, which would leave our names if cut off blindly.
+    storage.items.set('legacy.alter', '"45"')
+    storage.items.set('tennis.ak365', 'true')
     await _loadSettings(state, openStore)
     expect(entries(state)).toEqual(['', '', false, false])
   })
@@ -163,6 +181,11 @@ describe('saving the settings', () => {
     const store = await openStore()
     expect([store.getString('ttrAlt'), store.getString('alter')]).toEqual(['1500', '30'])
     expect([store.getBool('ak30'), store.getBool('ak365')]).toEqual([false, true])
+    // Each write says whether it reached lasting storage.
+    await expect(store.setString('alter', '31')).resolves.toBe(false)
+    storage.failWrites = false
+    await expect(store.setBool('ak30', true)).resolves.toBe(true)
+    expect(Object.fromEntries(storage.items)).toEqual({ 'ratolo.ak30': 'true' })
   })
 
   test('the store is opened once per run; later requests get the same one', async () => {

@@ -32,10 +32,13 @@ export function webStorageOpener(getStorage: () => Storage): StoreOpener {
 
 function openWebStorage(storage: Storage): SettingsStore {
   const values = new Map<string, Value>()
+  // Stryker disable next-line EqualityOperator: key(length) gives null, which `name?.` skips
   for (let i = 0; i < storage.length; i++) {
     const name = storage.key(i)
+    // Stryker disable next-line OptionalChaining: below the length, key() never gives null
     if (name?.startsWith(KEY_PREFIX)) {
       const value = decode(storage.getItem(name))
+      // Stryker disable next-line ConditionalExpression: the getters check the type again
       if (value !== null) values.set(name.slice(KEY_PREFIX.length), value)
     }
   }
@@ -68,6 +71,7 @@ function openWebStorage(storage: Storage): SettingsStore {
 }
 
 // Anything this app did not write (not JSON, or JSON of another kind) counts as absent.
+// Stryker disable ConditionalExpression,BlockStatement: the getters check the type again
 function decode(raw: string | null): Value | null {
   if (raw === null) return null
   try {
@@ -77,3 +81,4 @@ function decode(raw: string | null): Value | null {
     return null
   }
 }
+// Stryker restore ConditionalExpression,BlockStatement
