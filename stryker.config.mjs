@@ -7,12 +7,7 @@
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  mutate: [
-    'src/rating/**/*.ts',
-    'src/settings/**/*.ts',
-    '!**/*.test.ts',
-    '!src/rating/test-titles.ts',
-  ],
+  mutate: ['src/rating/**/*.ts', 'src/settings/**/*.ts', '!**/*.test.ts'],
   coverageAnalysis: 'perTest',
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },

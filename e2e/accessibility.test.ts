@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import axe from 'axe-core'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import type { Entries, Ratolo } from './ratolo'
+import { LIMIT_NOTICE, type Entries, type Ratolo } from './ratolo'
 
 const BLUE = 'rgb(60, 156, 222)'
 const ACCENT = 'rgb(59, 151, 59)'
@@ -67,10 +67,11 @@ const states: [name: string, reach: (app: Ratolo) => Promise<void>, seen: string
       // On a held clock the notice stays up for the whole scan.
       await holdClockBesideAxe(app)
       await app.open()
-      for (let i = 0; i < 8; i++) await app.add.tap()
-      await expect(app.notice).toHaveText('Maximal 8 Gegner möglich')
+      await app.addLinesToTheLimit()
+      await app.add.tap()
+      await expect(app.notice).toHaveText(LIMIT_NOTICE)
     },
-    'Maximal 8 Gegner möglich',
+    LIMIT_NOTICE,
   ],
 ]
 

@@ -2,6 +2,7 @@ import { expect, test } from './fixtures'
 import {
   expectedResults,
   GREEN,
+  MAX_GEGNER_ROWS,
   recordStorageWrites,
   RED,
   SETTINGS_KEYS,
@@ -49,13 +50,16 @@ test('a game that changes nothing shows 0 in red, and a sure win 100.0%', async 
   await expect(app.dialog.getByRole('cell', { name: '0', exact: true })).toHaveCSS('color', RED)
 })
 
-test('eight lines give eight table lines numbered 1 to 8', async ({ app }) => {
-  const games = Array.from({ length: 8 }, (_, i): [number, boolean] => [1400 + i * 20, i % 2 === 0])
+test(`all ${MAX_GEGNER_ROWS} lines give as many table lines, numbered from 1`, async ({ app }) => {
+  const games = Array.from({ length: MAX_GEGNER_ROWS }, (_, i): [number, boolean] => [
+    1400 + i * 20,
+    i % 2 === 0,
+  ])
   const gegner = games.map(([rating, sieg]): [string, boolean] => [`${rating}`, sieg])
   await app.enter({ ttr: '1500', alter: '15', ak30: true, ak365: true, gegner })
   await app.compute.tap()
   const rows = await app.resultRows()
-  expect(rows.map((row) => row[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
+  expect(rows.map((row) => row[0])).toEqual(games.map((_, i) => `${i + 1}`))
   // Age 15 with both answers: K is 24 + 4 + 4.
   const expected = expectedResults(1500, 32, games)
   expect(rows).toEqual(expected.rows)

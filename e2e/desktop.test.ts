@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures'
 import { expectWindowLayout } from './layout'
+import { MAX_GEGNER_ROWS } from './ratolo'
 
 test('on a desktop the bar and the picture span the window; the controls keep a centred column', async ({
   app,
@@ -11,7 +12,7 @@ test('on a desktop the bar and the picture span the window; the controls keep a 
 
 test('nothing scrolls sideways at 320 px', async ({ app, page }) => {
   await page.setViewportSize({ width: 320, height: 640 })
-  for (let i = 0; i < 7; i++) await app.add.click()
+  for (let lines = 1; lines < MAX_GEGNER_ROWS; lines++) await app.add.click()
   const overflow = await page.evaluate(() => {
     const wide = [...document.querySelectorAll('*')].filter(
       (e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'hidden',

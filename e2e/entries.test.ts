@@ -1,6 +1,14 @@
 import type { Locator } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { looksRed, RED, WORKED_EXAMPLE, type Entries, type Ratolo } from './ratolo'
+import {
+  LIMIT_NOTICE,
+  looksRed,
+  MAX_GEGNER_ROWS,
+  RED,
+  WORKED_EXAMPLE,
+  type Entries,
+  type Ratolo,
+} from './ratolo'
 
 test('a fresh start: empty fields with their messages, switches off, one winning line', async ({
   app,
@@ -180,9 +188,10 @@ test.describe('opponent lines', () => {
   // two of their steps.
   test.use({ heldClock: true })
 
-  const NOTICE = 'Maximal 8 Gegner möglich'
-
   test('grow to 8; each further press shows the notice for 4 seconds', async ({ app, page }) => {
+    // The limit and its notice as the user is told them, spelled out here alone, so that a wrong
+    // limit in the core fails this test; the others take both from the core.
+    const NOTICE = 'Maximal 8 Gegner möglich'
     for (let i = 0; i < 7; i++) await app.add.tap()
     await expect(app.opponentFields()).toHaveCount(8)
     await expect(app.opponent(8)).toBeVisible()
@@ -211,9 +220,10 @@ test.describe('opponent lines', () => {
     app,
     page,
   }) => {
-    for (let i = 0; i < 8; i++) await app.add.tap()
+    await app.addLinesToTheLimit()
+    await app.add.tap()
     const region = await app.notice.elementHandle()
-    const message = app.notice.getByText(NOTICE, { exact: true })
+    const message = app.notice.getByText(LIMIT_NOTICE, { exact: true })
     const first = await message.elementHandle()
     await page.clock.runFor(1000)
     await app.add.tap()
@@ -252,8 +262,9 @@ test.describe('opponent lines', () => {
   })
 
   test('a tap beneath the notice reaches the control there', async ({ app, page }) => {
-    for (let i = 0; i < 8; i++) await app.add.tap()
-    const notice = app.notice.getByText(NOTICE, { exact: true })
+    await app.addLinesToTheLimit()
+    await app.add.tap()
+    const notice = app.notice.getByText(LIMIT_NOTICE, { exact: true })
     await expect(notice).toBeVisible()
     // The list scrolls beneath the notice until "– Gegner" lies under its middle.
     const box = async (locator: Locator) => (await locator.boundingBox())!
@@ -276,7 +287,7 @@ test.describe('opponent lines', () => {
     )
     expect(hit, 'the button at the point').toBe('– Gegner')
     await page.touchscreen.tap(x, y)
-    await expect(app.opponentFields()).toHaveCount(7)
+    await expect(app.opponentFields()).toHaveCount(MAX_GEGNER_ROWS - 1)
     // The clock stands still, so the tap came while the notice showed.
     await expect(notice).toBeVisible()
   })

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { expectWindowLayout } from './layout'
-import type { Ratolo } from './ratolo'
+import { LIMIT_NOTICE, type Ratolo } from './ratolo'
 
 // Tablets either way round, and a phone held sideways; the desktop has a project of its own.
 const WINDOWS = [
@@ -22,9 +22,10 @@ for (const { name, viewport } of WINDOWS) {
     })
 
     test('the notice keeps to the column', async ({ app }) => {
-      for (let i = 0; i < 8; i++) await app.add.tap()
-      await expect(app.notice).toHaveText('Maximal 8 Gegner möglich')
-      const notice = (await app.notice.getByText('Maximal 8 Gegner möglich').boundingBox())!
+      await app.addLinesToTheLimit()
+      await app.add.tap()
+      await expect(app.notice).toHaveText(LIMIT_NOTICE)
+      const notice = (await app.notice.getByText(LIMIT_NOTICE).boundingBox())!
       const column = (await app.compute.boundingBox())!
       expect(notice.x).toBeCloseTo(column.x, 0)
       expect(notice.width).toBeCloseTo(column.width, 0)

@@ -1,4 +1,9 @@
 import { expect, type Locator, type Page } from '@playwright/test'
+import { LIMIT_NOTICE, MAX_GEGNER_ROWS } from '../src/rating'
+
+// The limit of lines and its notice are the core's; the tests take them from there. One test
+// spells them out instead, to catch a wrong limit (entries.test.ts, "grow to 8").
+export { LIMIT_NOTICE, MAX_GEGNER_ROWS }
 
 export interface Entries {
   ttr?: string
@@ -134,6 +139,12 @@ export class Ratolo {
 
   opponentFields() {
     return this.page.getByLabel(/^Gegner \d+ TTR$/)
+  }
+
+  /** From the one line of the start, adds lines until there are as many as may be. */
+  async addLinesToTheLimit() {
+    for (let lines = 1; lines < MAX_GEGNER_ROWS; lines++) await this.add.tap()
+    await expect(this.opponentFields()).toHaveCount(MAX_GEGNER_ROWS)
   }
 
   /** The element that describes a field: the message under it. */

@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test'
 import { serve } from '../../scripts/serve.mjs'
-import { GREEN, RED, WORKED_EXAMPLE } from '../ratolo'
+import { GREEN, LIMIT_NOTICE, MAX_GEGNER_ROWS, RED, WORKED_EXAMPLE } from '../ratolo'
 import { BUILDS } from '../run'
 import type { Screen } from './screen'
 
@@ -165,22 +165,21 @@ export const FLOWS: Flow[] = [
   },
 
   {
-    name: 'eight lines at most, and the notice says so',
+    name: `${MAX_GEGNER_ROWS} lines at most, and the notice says so`,
     async run(screen, baseURL) {
       await screen.open(baseURL)
       const add = await screen.button('+ Gegner')
-      for (let line = 2; line <= 8; line++) {
+      for (let line = 2; line <= MAX_GEGNER_ROWS; line++) {
         await add.tap()
         await screen.field(`Gegner ${line} TTR`)
       }
       const notice = await screen.get({ role: 'status', name: '', prefix: true })
       expect(await notice.read((region) => region.textContent)).toBe('')
       await add.tap()
-      await expect
-        .poll(() => notice.read((region) => region.textContent))
-        .toBe('Maximal 8 Gegner möglich')
-      expect(await screen.find({ role: 'textbox', name: 'Gegner 9 TTR' })).toBeNull()
-      await screen.field('Gegner 8 TTR')
+      await expect.poll(() => notice.read((region) => region.textContent)).toBe(LIMIT_NOTICE)
+      const beyond = { role: 'textbox', name: `Gegner ${MAX_GEGNER_ROWS + 1} TTR` }
+      expect(await screen.find(beyond)).toBeNull()
+      await screen.field(`Gegner ${MAX_GEGNER_ROWS} TTR`)
     },
   },
 
