@@ -19,7 +19,8 @@ export function parseGanzzahl(text: string): bigint | null {
   if (!match) return null
   const [, sign, hex, dec] = match
   // Stryker disable next-line StringLiteral: SHAPE always captures one of the two groups
-  const digits = (hex ?? dec ?? '').replace(/^0+(?=.)/, '')
+  const written = hex ?? dec ?? ''
+  const digits = written.replace(/^0+(?=.)/, '')
   if (digits.length > (hex === undefined ? MAX_DEC_DIGITS : MAX_HEX_DIGITS)) return null
   const magnitude = BigInt(hex === undefined ? digits : `0x${digits}`)
   const value = sign === '-' ? -magnitude : magnitude

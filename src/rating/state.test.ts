@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { LIMIT_NOTICE } from './limits'
 import { _TtrHomePageState } from './state'
 import type { SettingsPort } from './types'
 
@@ -129,7 +130,9 @@ describe('change requests', () => {
 })
 
 describe('opponent rows', () => {
+  // The limit and the notice spelled out, not taken from the core: a wrong limit fails here.
   test('grow to 8; each press beyond asks for the notice once and changes nothing', () => {
+    expect(LIMIT_NOTICE).toBe('Maximal 8 Gegner möglich')
     const state = new _TtrHomePageState(recordingPort().port)
     const counts = countNotifications(state)
     for (let i = 0; i < 6; i++) state.neueGegnerReihe()

@@ -38,7 +38,7 @@ function openWebStorage(storage: Storage): SettingsStore {
     // Stryker disable next-line OptionalChaining: below the length, key() never gives null
     if (name?.startsWith(KEY_PREFIX)) {
       const value = decode(storage.getItem(name))
-      // Stryker disable next-line ConditionalExpression: the getters check the type again
+      // Stryker disable next-line ConditionalExpression: the getters check the kind once more
       if (value !== null) values.set(name.slice(KEY_PREFIX.length), value)
     }
   }
@@ -71,14 +71,14 @@ function openWebStorage(storage: Storage): SettingsStore {
 }
 
 // Anything this app did not write (not JSON, or JSON of another kind) counts as absent.
-// Stryker disable ConditionalExpression,BlockStatement: the getters check the type again
 function decode(raw: string | null): Value | null {
+  // Stryker disable next-line ConditionalExpression: JSON.parse(null) gives null too
   if (raw === null) return null
   try {
     const value: unknown = JSON.parse(raw)
+    // Stryker disable next-line ConditionalExpression: the getters check the kind once more
     return typeof value === 'string' || typeof value === 'boolean' ? value : null
-  } catch {
+  } catch /* Stryker disable next-line BlockStatement: undefined is as absent as null */ {
     return null
   }
 }
-// Stryker restore ConditionalExpression,BlockStatement
