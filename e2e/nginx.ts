@@ -1,0 +1,145 @@
+import { spawn, spawnSync } from 'node:child_process'
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, dirname, join } from 'node:path'
+import process from 'node:process'
+
+/** Debian's nginx (`apt-get install nginx`), or the one NGINX_PATH names. */
+export function nginxPath(): string {
+  const candidates = [
+    process.env.NGINX_PATH,
+    '/usr/sbin/nginx',
+    ...(process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'nginx')),
+  ]
+  for (const candidate of candidates) {
+    if (!candidate) continue
+    try {
+      accessSync(candidate, constants.X_OK)
+      return candidate
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('nginx is missing: apt-get install nginx, or set NGINX_PATH')
+}
+
+/**
+ * The server block that the README gives hosts, word for word but for the lines that only a
+ * real host has: it listens on a loopback port in plain HTTP instead of 443 with TLS, so the
+ * certificate lines go, and its root is the build under test.
+ */
+export function readmeServerBlock(port: number, root: string): string {
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+  const blocks = [...readme.matchAll(/```nginx\n([\s\S]*?)```/g)]
+  if (blocks.length !== 1) throw new Error(`the README has ${blocks.length} nginx blocks, not 1`)
+  let block = blocks[0]![1]!
+  const adapt = (line: RegExp, count: number, by: string) => {
+    const found = block.match(new RegExp(line, 'gm'))?.length ?? 0
+    if (found !== count)
+      throw new Error(`the README's nginx block has ${found} lines like ${line}, not ${count}`)
+    block = block.replace(new RegExp(line, 'gm'), by)
+  }
+  adapt(/^(\s*)listen\s[^;]*;$/, 1, `$1listen 127.0.0.1:${port};`)
+  adapt(/^\s*ssl_certificate(_key)?\s[^;]*;\n/, 2, '')
+  adapt(/^(\s*)root\s[^;]*;/, 1, `$1root "${root}";`)
+  return block
+}
+
+export interface Nginx {
+  url: string
+  close(): Promise<void>
+}
+
+/**
+ * Runs nginx in the foreground, as one process with a folder of its own for its pid and
+ * temporary files, so it needs no rights and leaves nothing behind. With no master process it
+ * never changes its user, so it runs the same as root (as CI does) and as anyone else.
+ */
+export async function startNginx(root: string): Promise<Nginx> {
+  const nginx = nginxPath()
+  // The types file of that nginx's own installation, as a real host includes it; nginx tells
+  // where its configuration lives among its build settings, on stderr.
+  const confPath = /--conf-path=(\S+)/.exec(
+    spawnSync(nginx, ['-V'], { encoding: 'utf8' }).stderr,
+  )?.[1]
+  const mimeTypes = join(dirname(confPath ?? '/etc/nginx/nginx.conf'), 'mime.types')
+  const dir = mkdtempSync(join(tmpdir(), 'ratolo-nginx-'))
+  // A port that was free a moment ago may be taken by the time nginx binds it: then again.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    const conf = join(dir, 'nginx.conf')
+    writeFileSync(conf, mainConfig(dir, mimeTypes, readmeServerBlock(port, root)))
+    rmSync(join(dir, 'nginx.pid'), { force: true })
+    const child = spawn(nginx, ['-p', dir, '-c', conf, '-e', 'stderr'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let log = ''
+    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()))
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+    const pidFile = join(dir, 'nginx.pid')
+    const up = await Promise.race([started(pidFile, child.pid), exited.then(() => false)])
+    if (up) {
+      return {
+        url: `http://127.0.0.1:${port}/`,
+        close: async () => {
+          child.kill('SIGQUIT')
+          await exited
+          rmSync(dir, { recursive: true, force: true })
+        },
+      }
+    }
+    child.kill('SIGKILL')
+    await exited
+    if (!/Address already in use/.test(log) || attempt === 5) {
+      rmSync(dir, { recursive: true, force: true })
+      throw new Error(`nginx did not start:\n${log}`)
+    }
+  }
+}
+
+function mainConfig(dir: string, mimeTypes: string, server: string): string {
+  return `daemon off;
+master_process off;
+pid ${join(dir, 'nginx.pid')};
+error_log stderr warn;
+events { worker_connections 64; }
+http {
+    include ${mimeTypes};
+    default_type application/octet-stream;
+    access_log off;
+    client_body_temp_path ${dir}/body;
+    proxy_temp_path ${dir}/proxy;
+    fastcgi_temp_path ${dir}/fastcgi;
+    uwsgi_temp_path ${dir}/uwsgi;
+    scgi_temp_path ${dir}/scgi;
+${server}
+}
+`
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+    probe.on('error', reject)
+  })
+}
+
+/**
+ * Resolves once nginx has written its pid file, which it does only after it has bound its
+ * port: whatever answers there then is this nginx. Tries for ten seconds.
+ */
+async function started(pidFile: string, pid: number | undefined): Promise<boolean> {
+  for (let tries = 0; tries < 200; tries++) {
+    try {
+      if (Number(readFileSync(pidFile, 'utf8')) === pid) return true
+    } catch {
+      // not yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  return false
+}
