@@ -347,30 +347,31 @@ for (const [where, folder] of FOLDERS) {
       test(`a first visit while the last file is ${state} keeps nothing until the upload is complete`, async ({
         page,
       }) => {
-        // The app registers its worker itself; this only keeps hold of the registration.
+        // The app registers its worker itself; this only follows the worker it installs. The
+        // worker is taken as soon as the registration is known: by the time the test could ask,
+        // an install may long have ended, and the worker is no longer the installing one.
         await page.addInitScript(() => {
           const register = ServiceWorkerContainer.prototype.register
           ServiceWorkerContainer.prototype.register = function (...args) {
             const registered = register.apply(this, args)
-            Object.assign(window, { registered })
+            const installed = registered.then(({ installing }) =>
+              installing === null
+                ? 'nothing to install'
+                : new Promise<string>((resolve) => {
+                    const settled = () => {
+                      if (installing.state === 'activated' || installing.state === 'redundant')
+                        resolve(installing.state)
+                    }
+                    installing.addEventListener('statechange', settled)
+                    settled()
+                  }),
+            )
+            Object.assign(window, { installed })
             return registered
           }
         })
         const installed = () =>
-          page.evaluate(async () => {
-            const { registered } = window as unknown as {
-              registered: Promise<ServiceWorkerRegistration>
-            }
-            const worker = (await registered).installing
-            return new Promise<string>((resolve) => {
-              const settled = () => {
-                if (worker?.state === 'activated' || worker?.state === 'redundant')
-                  resolve(worker.state)
-              }
-              worker?.addEventListener('statechange', settled)
-              settled()
-            })
-          })
+          page.evaluate(() => (window as unknown as { installed: Promise<string> }).installed)
         // The page and the picture are there; the manifest, last in the worker's list, is not yet.
         host.rules.files = { [host.at('manifest.webmanifest')]: manifest }
         const app = new Ratolo(page)
