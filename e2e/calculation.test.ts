@@ -5,7 +5,7 @@ import {
   MAX_GEGNER_ROWS,
   recordStorageWrites,
   RED,
-  SETTINGS_KEYS,
+  SAVE_WRITES,
   WORKED_EXAMPLE,
   type Entries,
   type Ratolo,
@@ -196,7 +196,7 @@ test.describe('a second press', () => {
       await expect(app.dialog).toHaveCount(1)
       await expect(app.dialog.getByRole('heading', { name: 'TTR-Ergebnisse' })).toBeVisible()
       await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
-      expect(await writes()).toEqual(SETTINGS_KEYS)
+      expect(await writes()).toEqual(SAVE_WRITES)
     })
   }
 })

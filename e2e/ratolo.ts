@@ -44,23 +44,38 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /** The four keys of the settings, in the order one save writes them. */
 export const SETTINGS_KEYS = ['ratolo.ttrAlt', 'ratolo.alter', 'ratolo.ak30', 'ratolo.ak365']
 
+/** The key a save writes before the four and removes after them; a start that finds it takes
+ * none of the four. */
+export const SAVING_MARK = 'ratolo.saving'
+
+/** What one save writes, in order. */
+export const SAVE_WRITES = [SAVING_MARK, ...SETTINGS_KEYS]
+
 /**
  * Records each key the page hands to Web Storage, from the page's first script on; with `full`,
- * every such write fails the way it does on a full storage. Takes effect at the next opening.
+ * every such write fails the way it does on a full storage, and with `failing`, those of the
+ * keys named, as when one more character tips the quota. Takes effect at the next opening.
  * Saving runs on promises alone, so by the time the page answers the next question from the
  * test, every write that an action started has been made.
  */
-export async function recordStorageWrites(page: Page, { full = false } = {}) {
-  await page.addInitScript((full) => {
-    const keys: string[] = []
-    Object.defineProperty(window, 'storageWrites', { value: keys })
-    const setItem = Storage.prototype.setItem
-    Storage.prototype.setItem = function (key, value) {
-      keys.push(key)
-      if (full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
-      setItem.call(this, key, value)
-    }
-  }, full)
+export async function recordStorageWrites(
+  page: Page,
+  { full = false, failing = [] as string[] } = {},
+) {
+  await page.addInitScript(
+    ({ full, failing }) => {
+      const keys: string[] = []
+      Object.defineProperty(window, 'storageWrites', { value: keys })
+      const setItem = Storage.prototype.setItem
+      Storage.prototype.setItem = function (key, value) {
+        keys.push(key)
+        if (full || failing.includes(key))
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+        setItem.call(this, key, value)
+      }
+    },
+    { full, failing },
+  )
   return () => page.evaluate(() => (window as unknown as { storageWrites: string[] }).storageWrites)
 }
 

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { Ratolo, recordStorageWrites, SETTINGS_KEYS } from './ratolo'
+import { Ratolo, recordStorageWrites, SAVING_MARK } from './ratolo'
 
 const stored = (page: import('@playwright/test').Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
@@ -110,9 +110,9 @@ test('a full storage does not stop the results', async ({ app, page }) => {
   await app.enter({ ttr: '1500', alter: '30', gegner: [['1500', true]] })
   await app.compute.tap()
   await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
-  // Each write was tried and failed on its own; a failed one does not stop the others, which
-  // may be small enough to fit.
-  expect(await writes()).toEqual(SETTINGS_KEYS)
+  // No room even for the mark that a save has begun: then none of the four is tried either,
+  // since one of them might fit and leave a mix of two sets.
+  expect(await writes()).toEqual([SAVING_MARK])
   expect(await stored(page)).toEqual({})
 
   // The app goes on: the next calculation has its own results and tries to save again.
@@ -120,7 +120,29 @@ test('a full storage does not stop the results', async ({ app, page }) => {
   await app.enter({ alter: '15' })
   await app.compute.tap()
   await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1512')).toBeVisible()
-  expect(await writes()).toEqual([...SETTINGS_KEYS, ...SETTINGS_KEYS])
+  expect(await writes()).toEqual([SAVING_MARK, SAVING_MARK])
+})
+
+test('a save that fails half-way leaves the next start empty, never a mix of two sets', async ({
+  app,
+  page,
+}) => {
+  await app.enter({ ttr: '900', alter: '5', ak30: true, gegner: [['900', true]] })
+  await app.compute.tap()
+  await expect(app.dialog).toBeVisible()
+  // From the next opening on, the age no longer fits, as when another app fills the storage.
+  await recordStorageWrites(page, { failing: ['ratolo.alter'] })
+  await page.reload()
+  await expect(app.age).toHaveValue('5')
+  await app.enter({ ttr: '1500', alter: '30', ak30: false, gegner: [['1500', true]] })
+  await app.compute.tap()
+  await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
+
+  await page.reload()
+  await expect(app.ownRating).toHaveValue('')
+  await expect(app.age).toHaveValue('')
+  await expect(app.ak30).not.toBeChecked()
+  await expect(app.ak365).not.toBeChecked()
 })
 
 test('foreign or broken stored values count as absent', async ({ page }) => {

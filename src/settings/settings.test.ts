@@ -1,12 +1,20 @@
 import { describe, expect, test } from 'vitest'
 import { _TtrHomePageState } from '../rating'
 import { _loadSettings, _saveSettings, settingsPort } from './settings'
-import { KEY_PREFIX, webStorageOpener } from './store'
+import { KEY_PREFIX, webStorageOpener, type SettingsStore, type StoreOpener } from './store'
 
-// Web Storage as the browser gives it, held in memory; `failWrites` acts like a full quota.
+// Web Storage as the browser gives it, held in memory. Browsers count a quota in characters of
+// keys and values; `quota` does the same, and `failWrites` acts like one that is full.
 class MemoryStorage implements Storage {
   readonly items = new Map<string, string>()
   failWrites = false
+  quota = Infinity
+  /** Refuses the writes of the keys it is given, like a quota that one more character tips. */
+  refuse = (key: string, value: string): boolean => {
+    void key
+    void value
+    return false
+  }
   get length() {
     return this.items.size
   }
@@ -17,7 +25,10 @@ class MemoryStorage implements Storage {
     return this.items.get(key) ?? null
   }
   setItem(key: string, value: string) {
-    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError')
+    const used = [...this.items].reduce((sum, [k, v]) => sum + k.length + v.length, 0)
+    const after = used - (this.items.get(key)?.length ?? -key.length) + value.length
+    if (this.failWrites || after > this.quota || this.refuse(key, value))
+      throw new DOMException('full', 'QuotaExceededError')
     this.items.set(key, String(value))
   }
   removeItem(key: string) {
@@ -165,23 +176,26 @@ describe('saving the settings', () => {
       if (key === 'ratolo.ttrAlt') state.alterController.text = '31'
     }
     await _saveSettings(state, openStore)
-    expect(order).toEqual(['ratolo.ttrAlt', 'ratolo.alter', 'ratolo.ak30', 'ratolo.ak365'])
+    // The mark first: until it is gone again, a start takes none of the four.
+    expect(order).toEqual([
+      'ratolo.saving',
+      'ratolo.ttrAlt',
+      'ratolo.alter',
+      'ratolo.ak30',
+      'ratolo.ak365',
+    ])
     expect(storage.items.get('ratolo.alter')).toBe('"31"')
   })
 
-  test('a full storage fails quietly and the values still hold for this run', async () => {
+  test('a full storage fails quietly', async () => {
     const { state, storage, openStore } = setup()
     storage.failWrites = true
     state.ttrController.text = '1500'
     state.alterController.text = '30'
-    state.ak365 = true
     await expect(_saveSettings(state, openStore)).resolves.toBeUndefined()
     expect(storage.items.size).toBe(0)
-    // A failed write does not stop the ones after it.
-    const store = await openStore()
-    expect([store.getString('ttrAlt'), store.getString('alter')]).toEqual(['1500', '30'])
-    expect([store.getBool('ak30'), store.getBool('ak365')]).toEqual([false, true])
     // Each write says whether it reached lasting storage.
+    const store = await openStore()
     await expect(store.setString('alter', '31')).resolves.toBe(false)
     storage.failWrites = false
     await expect(store.setBool('ak30', true)).resolves.toBe(true)
@@ -221,5 +235,100 @@ describe('saving the settings', () => {
       'ratolo.ak30': 'false',
       'ratolo.ak365': 'false',
     })
+  })
+})
+
+describe('a save that cannot finish', () => {
+  // The last complete set: rating 900, age 5.
+  const SAVED = { ttrAlt: '"900"', alter: '"5"', ak30: 'true', ak365: 'false' }
+
+  /** The entries the next run starts with, over the same lasting storage. */
+  async function nextStart(storage: Storage) {
+    const openStore = webStorageOpener(() => storage)
+    const next = new _TtrHomePageState(settingsPort(openStore))
+    await _loadSettings(next, openStore)
+    return entries(next)
+  }
+
+  function calculated(state: _TtrHomePageState) {
+    state.ttrController.text = '1500'
+    state.alterController.text = '30'
+    state.ak30 = false
+    state.ak365 = true
+  }
+
+  test.each([
+    ['the age', 'ratolo.alter'],
+    ['the rating', 'ratolo.ttrAlt'],
+    ['the last flag', 'ratolo.ak365'],
+  ])(
+    'where the write of %s fails, the next start shows empty fields, not a mix',
+    async (_, failing) => {
+      const { state, storage, openStore } = setup(SAVED)
+      storage.refuse = (key) => key === failing
+      calculated(state)
+      await _saveSettings(state, openStore)
+      // The other writes went ahead all the same.
+      const written = Object.keys(SAVED).filter((key) => KEY_PREFIX + key !== failing)
+      expect(written.map((key) => storage.items.get(KEY_PREFIX + key))).not.toContain(undefined)
+      expect(await nextStart(storage)).toEqual(['', '', false, false])
+    },
+  )
+
+  test('a storage with room for one more digit but not two keeps the last complete set', async () => {
+    const { state, storage, openStore } = setup(SAVED)
+    // Room for "1500" in place of "900", but then none for "30" in place of "5".
+    storage.quota =
+      [...storage.items].reduce((sum, [key, value]) => sum + key.length + value.length, 0) + 1
+    calculated(state)
+    await _saveSettings(state, openStore)
+    expect(await nextStart(storage)).toEqual(['900', '5', true, false])
+  })
+
+  test('the next save that gets through shows again, and leaves nothing else behind', async () => {
+    const { state, storage, openStore } = setup(SAVED)
+    storage.refuse = (key) => key === 'ratolo.alter'
+    calculated(state)
+    await _saveSettings(state, openStore)
+    storage.refuse = () => false
+    await _saveSettings(state, openStore)
+    expect(await nextStart(storage)).toEqual(['1500', '30', false, true])
+    expect([...storage.items.keys()].sort()).toEqual([
+      'ratolo.ak30',
+      'ratolo.ak365',
+      'ratolo.alter',
+      'ratolo.ttrAlt',
+    ])
+  })
+
+  test('a second calculation saved while the first is still writing, and failing, leaves no mix', async () => {
+    const { state, storage } = setup(SAVED)
+    // A store whose every write takes a turn of the event loop, as a slower one would.
+    const openWebStorage = webStorageOpener(() => storage)
+    let slow: Promise<SettingsStore> | undefined
+    const openStore: StoreOpener = () =>
+      (slow ??= openWebStorage().then((store) => {
+        const later =
+          <A extends unknown[]>(write: (...args: A) => Promise<boolean>) =>
+          (...args: A) =>
+            new Promise<boolean>((resolve) => setImmediate(() => resolve(write(...args))))
+        return {
+          ...store,
+          setString: later(store.setString),
+          setBool: later(store.setBool),
+          remove: later(store.remove),
+        }
+      }))
+    const turn = () => new Promise((resolve) => setImmediate(resolve))
+    calculated(state)
+    const first = _saveSettings(state, openStore)
+    while (storage.items.get('ratolo.alter') !== '"30"') await turn()
+    // The first save has written its age and goes on; the player changes rating and age and
+    // calculates again, and the new age does not fit.
+    state.ttrController.text = '1600'
+    state.alterController.text = '40'
+    storage.refuse = (key, value) => key === 'ratolo.alter' && value === '"40"'
+    await Promise.all([first, _saveSettings(state, openStore)])
+    expect(await nextStart(storage)).toEqual(['', '', false, false])
   })
 })

@@ -8,6 +8,8 @@ export interface SettingsStore {
   /** Resolves to whether the value reached lasting storage; never rejects. */
   setString(key: string, value: string): Promise<boolean>
   setBool(key: string, value: boolean): Promise<boolean>
+  /** Resolves to whether the value is gone from lasting storage; never rejects. */
+  remove(key: string): Promise<boolean>
 }
 
 /** Gives the store of this run; every call after the first gets the same one. */
@@ -43,17 +45,19 @@ function openWebStorage(storage: Storage): SettingsStore {
     }
   }
 
-  const write = (key: string, value: Value): Promise<boolean> => {
-    values.set(key, value)
-    return Promise.resolve().then(() => {
+  // Quota exceeded or storage revoked: the change holds for this run only.
+  const persist = (change: () => void): Promise<boolean> =>
+    Promise.resolve().then(() => {
       try {
-        storage.setItem(KEY_PREFIX + key, JSON.stringify(value))
+        change()
         return true
       } catch {
-        // Quota exceeded or storage revoked: the value stays for this run only.
         return false
       }
     })
+  const write = (key: string, value: Value): Promise<boolean> => {
+    values.set(key, value)
+    return persist(() => storage.setItem(KEY_PREFIX + key, JSON.stringify(value)))
   }
 
   return {
@@ -67,6 +71,10 @@ function openWebStorage(storage: Storage): SettingsStore {
     },
     setString: write,
     setBool: write,
+    remove: (key) => {
+      values.delete(key)
+      return persist(() => storage.removeItem(KEY_PREFIX + key))
+    },
   }
 }
 
