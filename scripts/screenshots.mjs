@@ -1,6 +1,8 @@
-// Pictures of every state of the screen, at phone and at desktop size, for anyone without a
-// phone at hand: builds the app, serves it and writes screenshots/<browser>/<size>-<state>.png.
-// A first argument names another folder, e.g. `npm run screenshots -- screenshots/after`.
+// Pictures of every state of the screen, for anyone without a phone at hand: at phone and at
+// desktop size, on a phone at 200 % zoom, and on a phone in high contrast, light and dark. Builds
+// the app, serves it and writes screenshots/<browser>/<look>-<state>.png. A first argument names
+// another folder, e.g. `npm run screenshots -- screenshots/after`. Two runs on one machine give
+// the same pixels, so the pictures of two versions can be compared pixel by pixel.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -11,14 +13,21 @@ import { serve } from './serve.mjs'
 
 const OUT = process.argv[2] ?? 'screenshots'
 
-const SIZES = {
-  phone: {
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  },
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+}
+
+/** Each look: the window and the settings of the browser it is seen with. */
+const LOOKS = {
+  phone: PHONE,
   desktop: { viewport: { width: 1280, height: 800 } },
+  // The same phone at 200 % zoom: half as many CSS pixels, each twice the size.
+  zoom200: { ...PHONE, viewport: { width: 206, height: 457 }, deviceScaleFactor: 4 },
+  'contrast-light': { ...PHONE, forcedColors: 'active', colorScheme: 'light' },
+  'contrast-dark': { ...PHONE, forcedColors: 'active', colorScheme: 'dark' },
 }
 
 /** How to reach each state from a fresh start; `press` taps on a phone and clicks elsewhere. */
@@ -63,14 +72,35 @@ async function compute(page, press) {
   await page.getByRole('dialog').waitFor()
 }
 
+/**
+ * Waits until the picture is drawn and no press shows any more, and takes the pointer off the
+ * controls: a tap leaves its hover where the finger was, and what lies there when the next frame
+ * comes depends on how busy the machine is.
+ */
+async function settle(page) {
+  await page.mouse.move(0, 0)
+  await page.evaluate(async () => {
+    const picture = new Image()
+    picture.src = 'assets/tischtennis_bg.png'
+    await picture.decode()
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    while (document.querySelector(':active')) await frame()
+    await frame()
+    await frame()
+  })
+}
+
 /** Writes one picture of every state at every size, taken with the given browser. */
 async function screenshots(browserType, launchOptions = {}) {
   const browser = await browserType.launch(launchOptions)
   const folder = join(OUT, browserType.name())
   mkdirSync(folder, { recursive: true })
   try {
-    for (const [size, options] of Object.entries(SIZES)) {
-      const press = (locator) => (options.hasTouch ? locator.tap() : locator.click())
+    for (const [look, options] of Object.entries(LOOKS)) {
+      // In high contrast the browser brings back its own tap highlight, which fades on a timer of
+      // its own; a click leaves none.
+      const tap = options.hasTouch && !options.forcedColors
+      const press = (locator) => (tap ? locator.tap() : locator.click())
       for (const [state, reach] of Object.entries(STATES)) {
         // A fresh context for each state, so no entry saved by one calculation shows in the next.
         const context = await browser.newContext({ ...options, locale: 'de-DE' })
@@ -78,11 +108,12 @@ async function screenshots(browserType, launchOptions = {}) {
         await page.goto(url)
         await page.getByLabel('Dein aktueller TTR-Wert').waitFor()
         await reach(page, press)
-        await page.screenshot({ path: join(folder, `${size}-${state}.png`) })
+        await settle(page)
+        await page.screenshot({ path: join(folder, `${look}-${state}.png`), animations: 'disabled' })
         await context.close()
       }
     }
-    console.log(`wrote ${folder}/{${Object.keys(SIZES)}}-{${Object.keys(STATES)}}.png`)
+    console.log(`wrote ${folder}/{${Object.keys(LOOKS)}}-{${Object.keys(STATES)}}.png`)
   } finally {
     await browser.close()
   }
