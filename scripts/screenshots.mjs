@@ -79,6 +79,8 @@ async function compute(page, press) {
  */
 async function settle(page) {
   await page.mouse.move(0, 0)
+  // Runs in the page.
+  /* global document, Image, requestAnimationFrame */
   await page.evaluate(async () => {
     const picture = new Image()
     picture.src = 'assets/tischtennis_bg.png'
@@ -109,7 +111,10 @@ async function screenshots(browserType, launchOptions = {}) {
         await page.getByLabel('Dein aktueller TTR-Wert').waitFor()
         await reach(page, press)
         await settle(page)
-        await page.screenshot({ path: join(folder, `${look}-${state}.png`), animations: 'disabled' })
+        await page.screenshot({
+          path: join(folder, `${look}-${state}.png`),
+          animations: 'disabled',
+        })
         await context.close()
       }
     }

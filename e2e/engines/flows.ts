@@ -68,7 +68,10 @@ export const FLOWS: Flow[] = [
         )
         return {
           title: colour(box.querySelector('h2')),
-          head: [...box.querySelectorAll('th')].map((cell) => cell.textContent),
+          // As read on one line: a heading's soft hyphen shows only where the heading breaks.
+          head: [...box.querySelectorAll('th')].map((cell) =>
+            cell.textContent?.replace(/\u00ad/g, ''),
+          ),
           rows: [...box.querySelectorAll('tbody tr')].map((row) =>
             [...row.querySelectorAll('td')].map((cell) => cell.textContent),
           ),
