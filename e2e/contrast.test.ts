@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { differingPixels, edge, knobPlace, picture } from './pixels'
+import { expectedResults, WORKED_EXAMPLE, type Ratolo } from './ratolo'
+
+// High contrast on Windows and Android is CSS's forced colours: the system's few colours replace
+// the page's, and backgrounds and shadows go.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in high contrast, ${colorScheme}`, () => {
+    test.use({ forcedColors: 'active', colorScheme })
+
+    test('a switch shows on and off by where its knob stands', async ({ app }) => {
+      const switches: [name: string, switched: ReturnType<Ratolo['outcome']>, on: boolean][] = [
+        ['Weniger als 30 Einzel gespielt?', app.ak30, false],
+        ['Gegner 1', app.outcome(1), true],
+      ]
+      for (const [name, control, startsOn] of switches) {
+        const places: Record<string, number | null> = {}
+        for (const on of [startsOn, !startsOn]) {
+          await control.setChecked(on)
+          await control.blur()
+          places[on ? 'on' : 'off'] = await knobPlace(app.page, control)
+        }
+        expect(places.off, `${name}: the knob is drawn at the start when off`).toBeLessThan(0.5)
+        expect(places.on, `${name}: the knob is drawn at the end when on`).toBeGreaterThan(0.5)
+      }
+    })
+
+    test('every button and the dialog keep a visible edge', async ({ app }) => {
+      for (const button of [app.add, app.remove, app.compute]) {
+        expect((await edge(app.page, button)).all, await button.innerText()).toBe(true)
+      }
+      for (const entries of [WORKED_EXAMPLE, { ttr: '', alter: '' }]) {
+        await app.enter(entries)
+        await app.compute.tap()
+        expect((await edge(app.page, app.dialog)).all, 'the dialog').toBe(true)
+        const close = app.dialog.getByRole('button')
+        expect((await edge(app.page, close)).all, await close.innerText()).toBe(true)
+        await close.tap()
+        await app.expectHomeScreen()
+      }
+    })
+
+    test('a focused field shows a ring of 2 px or more; a field in error a thicker border', async ({
+      app,
+    }) => {
+      // The own rating is empty and so in error; the age is valid.
+      await app.age.fill('30')
+      await app.age.blur()
+      const valid = (await edge(app.page, app.age)).top
+      const error = (await edge(app.page, app.ownRating)).top
+      expect(error, 'the border of a field in error').toBeGreaterThanOrEqual(valid + 1.5)
+
+      await app.age.focus()
+      await expect(app.age).toBeFocused()
+      expect((await edge(app.page, app.age)).top, 'the focused field').toBeGreaterThanOrEqual(2)
+    })
+
+    test('points keep their signs, so gains and losses differ without green and red', async ({
+      app,
+    }) => {
+      await app.enter(WORKED_EXAMPLE)
+      await app.compute.tap()
+      const { rows } = expectedResults(1500, 16, [
+        [1600, true],
+        [1500, false],
+        [1400, true],
+      ])
+      expect(await app.resultRows()).toEqual(rows)
+      const points = app.dialog.locator('tbody td:last-child')
+      const colours = await points.evaluateAll((cells) =>
+        cells.map((cell) => getComputedStyle(cell).color),
+      )
+      expect(new Set(colours).size, 'one colour for every point').toBe(1)
+    })
+  })
+}
+
+test('automatic darkening leaves the home screen as the app draws it', async ({
+  browser,
+  playwright,
+  launchOptions,
+  baseURL,
+  viewport,
+  deviceScaleFactor,
+  isMobile,
+  hasTouch,
+  locale,
+}) => {
+  // The same phone in both browsers, set to its dark theme: a browser darkens pages only for
+  // someone who chose dark, and a page may refuse it only then.
+  const window = {
+    viewport,
+    isMobile,
+    hasTouch,
+    deviceScaleFactor: deviceScaleFactor ?? 1,
+    locale: locale ?? 'de-DE',
+    colorScheme: 'dark' as const,
+  }
+  const darkening = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), '--enable-features=WebContentsForceDark'],
+  })
+  try {
+    const draw = async (page: Page) => {
+      await page.goto(baseURL!)
+      await expect(page.getByRole('button', { name: 'TTR berechnen' })).toBeVisible()
+      // The picture is a CSS background: the page has loaded before it is drawn.
+      await page.evaluate(async () => {
+        const picture = new Image()
+        picture.src = 'assets/tischtennis_bg.png'
+        await picture.decode()
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      })
+      return page.screenshot({ animations: 'disabled' })
+    }
+    const darkened = await (await darkening.newContext(window)).newPage()
+
+    // The darkening is on: a page that does not refuse it is drawn dark.
+    await darkened.setContent('<p>Text</p>')
+    const plain = await picture(darkened, { x: 0, y: 0, width: 10, height: 10 })
+    expect(Math.max(...plain.at(5, 5)), 'a plain page, darkened').toBeLessThan(128)
+
+    const own = await browser.newContext(window)
+    try {
+      const drawn = await draw(await own.newPage())
+      expect(await differingPixels(await draw(darkened), drawn)).toBe(0)
+    } finally {
+      await own.close()
+    }
+  } finally {
+    await darkening.close()
+  }
+})
