@@ -4,8 +4,11 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type Rolldown } from 'vite'
 
-/** Files the worker keeps for offline use: everything but the install icons and host files. */
-const LEFT_OUT = [/^icons\//, /^_headers$/, /^sw\.js$/]
+/**
+ * Files the worker keeps for offline use: everything but what only installing shows (the icons,
+ * the pictures of the install dialog) and the host's files.
+ */
+const LEFT_OUT = [/^icons\//, /^screenshots\//, /^_headers$/, /^sw\.js$/]
 
 const WORKER = fileURLToPath(new URL('../src/offline/sw.ts', import.meta.url))
 const RETIRE = fileURLToPath(new URL('../src/offline/retire-sw.ts', import.meta.url))

@@ -3,15 +3,22 @@
 // the app, serves it and writes screenshots/<browser>/<look>-<state>.png. A first argument names
 // another folder, e.g. `npm run screenshots -- screenshots/after`. Two runs on one machine give
 // the same pixels, so the pictures of two versions can be compared pixel by pixel.
+// With `--install` it also writes the two pictures the manifest shows in the install dialog,
+// public/screenshots/narrow.png and wide.png: run it after a change to the look, and commit them.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import process from 'node:process'
+import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import sharp from 'sharp'
 import { chromiumPath } from './chromium.mjs'
 import { serve } from './serve.mjs'
 
-const OUT = process.argv[2] ?? 'screenshots'
+const args = process.argv.slice(2)
+const OUT = args.find((arg) => !arg.startsWith('--')) ?? 'screenshots'
+const INSTALL = args.includes('--install')
+const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url))
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -124,6 +131,26 @@ async function screenshots(browserType, launchOptions = {}) {
   }
 }
 
+/**
+ * The results of the worked example on a phone and on a desktop, as the install dialog shows
+ * them: in a palette of 256 colours, which keeps them small and their text sharp.
+ */
+async function installPictures(folder) {
+  const written = []
+  for (const [look, formFactor] of [
+    ['phone', 'narrow'],
+    ['desktop', 'wide'],
+  ]) {
+    const file = join(PUBLIC, 'screenshots', `${formFactor}.png`)
+    mkdirSync(join(PUBLIC, 'screenshots'), { recursive: true })
+    await sharp(join(folder, `${look}-results.png`))
+      .png({ palette: true, colours: 256, dither: 0, effort: 10, compressionLevel: 9 })
+      .toFile(file)
+    written.push(file)
+  }
+  console.log(`wrote ${written.join(', ')}`)
+}
+
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
 const server = await serve('dist', 0)
 const address = server.address()
@@ -133,5 +160,6 @@ try {
 } finally {
   server.close()
 }
+if (INSTALL) await installPictures(join(OUT, 'chromium'))
 
 await (await import('./engine-screenshots.mjs')).engineScreenshots('dist', OUT)
