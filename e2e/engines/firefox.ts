@@ -73,7 +73,10 @@ async function firefoxPage(browser: Browser, window: PhoneWindow): Promise<Engin
         await page.goto(url)
       },
       reload: async () => {
-        await page.reload()
+        // Firefox reports a load that a reload cuts off (the icon, or the picture, still
+        // arriving from the offline worker) as an error of the page. Waiting until the page
+        // has fetched all it shows leaves nothing to cut off when the next one comes.
+        await page.reload({ waitUntil: ['load', 'networkidle0'] })
       },
       evaluate: <A, R>(fn: InPage<A, R>, arg: A) =>
         page.evaluate(fn as InPage<unknown, R>, arg) as Promise<R>,
