@@ -1,7 +1,17 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { differingPixels, edge, knobPlace, picture } from './pixels'
-import { expectedResults, WORKED_EXAMPLE, type Ratolo } from './ratolo'
+import { camera, differingPixels, edge, knobPlace, picture } from './pixels'
+import { expectedResults, WORKED_EXAMPLE } from './ratolo'
+
+const edgeOf = async (page: Page, element: Locator) =>
+  edge(camera(page), (await element.boundingBox())!)
+
+const knobOf = async (page: Page, control: Locator) =>
+  knobPlace(
+    camera(page),
+    (await control.boundingBox())!,
+    parseFloat(await control.evaluate((e) => getComputedStyle(e).borderLeftWidth)),
+  )
 
 // High contrast on Windows and Android is CSS's forced colours: the system's few colours replace
 // the page's, and backgrounds and shadows go.
@@ -10,7 +20,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ forcedColors: 'active', colorScheme })
 
     test('a switch shows on and off by where its knob stands', async ({ app }) => {
-      const switches: [name: string, switched: ReturnType<Ratolo['outcome']>, on: boolean][] = [
+      const switches: [name: string, switched: Locator, on: boolean][] = [
         ['Weniger als 30 Einzel gespielt?', app.ak30, false],
         ['Gegner 1', app.outcome(1), true],
       ]
@@ -19,7 +29,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         for (const on of [startsOn, !startsOn]) {
           await control.setChecked(on)
           await control.blur()
-          places[on ? 'on' : 'off'] = await knobPlace(app.page, control)
+          places[on ? 'on' : 'off'] = await knobOf(app.page, control)
         }
         expect(places.off, `${name}: the knob is drawn at the start when off`).toBeLessThan(0.5)
         expect(places.on, `${name}: the knob is drawn at the end when on`).toBeGreaterThan(0.5)
@@ -28,14 +38,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('every button and the dialog keep a visible edge', async ({ app }) => {
       for (const button of [app.add, app.remove, app.compute]) {
-        expect((await edge(app.page, button)).all, await button.innerText()).toBe(true)
+        expect((await edgeOf(app.page, button)).all, await button.innerText()).toBe(true)
       }
       for (const entries of [WORKED_EXAMPLE, { ttr: '', alter: '' }]) {
         await app.enter(entries)
         await app.compute.tap()
-        expect((await edge(app.page, app.dialog)).all, 'the dialog').toBe(true)
+        expect((await edgeOf(app.page, app.dialog)).all, 'the dialog').toBe(true)
         const close = app.dialog.getByRole('button')
-        expect((await edge(app.page, close)).all, await close.innerText()).toBe(true)
+        expect((await edgeOf(app.page, close)).all, await close.innerText()).toBe(true)
         await close.tap()
         await app.expectHomeScreen()
       }
@@ -47,13 +57,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The own rating is empty and so in error; the age is valid.
       await app.age.fill('30')
       await app.age.blur()
-      const valid = (await edge(app.page, app.age)).top
-      const error = (await edge(app.page, app.ownRating)).top
+      const valid = (await edgeOf(app.page, app.age)).top
+      const error = (await edgeOf(app.page, app.ownRating)).top
       expect(error, 'the border of a field in error').toBeGreaterThanOrEqual(valid + 1.5)
 
       await app.age.focus()
       await expect(app.age).toBeFocused()
-      expect((await edge(app.page, app.age)).top, 'the focused field').toBeGreaterThanOrEqual(2)
+      expect((await edgeOf(app.page, app.age)).top, 'the focused field').toBeGreaterThanOrEqual(2)
     })
 
     test('points keep their signs, so gains and losses differ without green and red', async ({

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 
 export type Rgb = [r: number, g: number, b: number]
@@ -13,16 +13,38 @@ export interface Picture {
   at(x: number, y: number): Rgb
 }
 
-interface Clip {
+/** A part of the window, in CSS pixels. */
+export interface Box {
   x: number
   y: number
   width: number
   height: number
 }
 
-/** The pixels of a part of the window, as the screen shows them (transitions finished). */
-export async function picture(page: Page, clip: Clip): Promise<Picture> {
-  const png = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' })
+/** Takes a picture of a part of the window, in whatever way the engine's driver can. */
+export type Camera = (clip: Box) => Promise<Picture>
+
+/** Playwright's pictures of a part of the window, as the screen shows it (transitions ended). */
+export function camera(page: Page): Camera {
+  return async (clip) =>
+    pictureOf(await page.screenshot({ clip, animations: 'disabled', caret: 'hide' }), clip)
+}
+
+/** A part of a picture of the whole window, for a driver that takes only whole ones. */
+export async function cutOut(png: Buffer, clip: Box, scale: number): Promise<Picture> {
+  const part = await sharp(png)
+    .extract({
+      left: Math.round(clip.x * scale),
+      top: Math.round(clip.y * scale),
+      width: Math.round(clip.width * scale),
+      height: Math.round(clip.height * scale),
+    })
+    .png()
+    .toBuffer()
+  return pictureOf(part, clip)
+}
+
+async function pictureOf(png: Buffer, clip: Box): Promise<Picture> {
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })
   const scale = info.width / clip.width
   return {
@@ -36,6 +58,11 @@ export async function picture(page: Page, clip: Clip): Promise<Picture> {
       return [data[i]!, data[i + 1]!, data[i + 2]!]
     },
   }
+}
+
+/** The pixels of a part of the window, as the screen shows them (transitions finished). */
+export function picture(page: Page, clip: Box): Promise<Picture> {
+  return camera(page)(clip)
 }
 
 /** All pixels of a PNG, for comparing two renders of the same window. */
@@ -78,8 +105,7 @@ export const EDGE_CONTRAST = 3
  * An edge is what stands out against both what lies outside the element and its own face, so a
  * white button on a white page has none, however its colours are named.
  */
-export async function edge(page: Page, element: Locator) {
-  const box = (await element.boundingBox())!
+export async function edge(shoot: Camera, box: Box) {
   const reach = 6
   const sides = {
     top: { x: box.x + box.width / 2, y: box.y, dx: 0, dy: 1 },
@@ -96,7 +122,7 @@ export async function edge(page: Page, element: Locator) {
       width: 2 * reach,
       height: 2 * reach,
     }
-    const shot = await picture(page, clip)
+    const shot = await shoot(clip)
     const step = 1 / shot.scale
     const point = (t: number): [number, number] => [x - clip.x + dx * t, y - clip.y + dy * t]
     const outside = shot.at(...point(-reach + step))
@@ -113,27 +139,27 @@ export async function edge(page: Page, element: Locator) {
 
 /**
  * Where the knob of a switch lies along its track, from 0 at the start to 1 at the end, as drawn
- * along the middle of the track; null when no knob stands out from the track there. The border
- * and its smoothing are left aside, so only what lies inside the track counts.
+ * along the middle of the track: the middle of what stands out from the track there. Null when
+ * nothing as wide as a knob does. The track's own colour is taken just inside its border, where
+ * no knob reaches.
  */
-export async function knobPlace(page: Page, element: Locator): Promise<number | null> {
-  const box = (await element.boundingBox())!
-  const shot = await picture(page, {
+export async function knobPlace(shoot: Camera, box: Box, border: number) {
+  const shot = await shoot({
     x: Math.round(box.x),
     y: Math.round(box.y),
     width: Math.round(box.width),
     height: Math.round(box.height),
   })
-  const border = parseFloat(await element.evaluate((e) => getComputedStyle(e).borderLeftWidth))
   const step = 1 / shot.scale
-  const y = shot.height / 2
-  const edges: number[] = []
-  // Two pixels apart, so a pixel of smoothing between knob and track does not halve the step.
-  for (let x = border + 1.5; x + 2 * step < shot.width - border - 1.5; x += step) {
-    if (contrast(shot.at(x, y), shot.at(x + 2 * step, y)) >= EDGE_CONTRAST) edges.push(x + step)
+  const track = shot.at(shot.width / 2, border + 2 * step)
+  let sum = 0
+  let count = 0
+  for (let x = border + step; x < shot.width - border - step; x += step) {
+    if (contrast(shot.at(x, shot.height / 2), track) < EDGE_CONTRAST) continue
+    sum += x
+    count++
   }
-  const [first, last] = [Math.min(...edges), Math.max(...edges)]
-  // A knob has two sides, a good part of the track's height apart.
-  if (!(last - first >= shot.height / 4)) return null
-  return (first + last) / 2 / shot.width
+  // A knob is at least a quarter as wide as the track is high.
+  if (count * step < shot.height / 4) return null
+  return sum / count / shot.width
 }

@@ -19,7 +19,11 @@ const TAP_HELD_AT_MOST_MS = 5000
  * starts one and gives each page a user context of its own: its own cookies, storage, caches
  * and offline workers, gone when the page closes.
  */
-export async function launchFirefox(window: PhoneWindow): Promise<Engine> {
+export async function launchFirefox(
+  window: PhoneWindow,
+  /** Settings a person can make in Firefox, such as its default text size or high contrast. */
+  prefs: Record<string, string | number | boolean> = {},
+): Promise<Engine> {
   const browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: FIREFOX,
@@ -29,6 +33,7 @@ export async function launchFirefox(window: PhoneWindow): Promise<Engine> {
       // can pass Firefox's limit for a tap, and the touch ends without a click. A person's tap
       // takes well under that limit, so the limit is lifted out of the driver's way.
       'apz.max_tap_time': TAP_HELD_AT_MOST_MS,
+      ...prefs,
     },
   })
   return {
