@@ -14,10 +14,18 @@ test.beforeEach(async () => {
 })
 test.afterEach(() => host.close())
 
+/** The counted app with three won games entered. */
 async function open(page: Page) {
   const app = new Ratolo(page)
   await page.goto(host.url)
   await expect(app.ownRating).toBeVisible()
+  await app.enter({
+    gegner: [
+      ['1400', true],
+      ['1500', true],
+      ['1600', true],
+    ],
+  })
   return app
 }
 
@@ -40,13 +48,6 @@ async function partsDrawnBy(page: Page, action: () => Promise<unknown>) {
 
 test('a keystroke in the own rating or the age redraws that field alone', async ({ page }) => {
   const app = await open(page)
-  await app.enter({
-    gegner: [
-      ['1400', true],
-      ['1500', false],
-      ['1600', true],
-    ],
-  })
 
   const own = await partsDrawnBy(page, () => app.ownRating.press('1'))
   expect(own.parts).toEqual(['MessageField ttr'])
@@ -60,12 +61,6 @@ test('a keystroke in the own rating or the age redraws that field alone', async 
 
 test('a keystroke in an opponent field redraws nothing', async ({ page }) => {
   const app = await open(page)
-  await app.enter({
-    gegner: [
-      ['1400', true],
-      ['1500', false],
-    ],
-  })
   // Filled last, so the field keeps the focus with the caret at the end of its text.
   await app.opponent(2).fill('150')
   const drawn = await partsDrawnBy(page, () => page.keyboard.press('0'))
@@ -75,13 +70,6 @@ test('a keystroke in an opponent field redraws nothing', async ({ page }) => {
 
 test('a switch redraws its own line, and + and – redraw the list', async ({ page }) => {
   const app = await open(page)
-  await app.enter({
-    gegner: [
-      ['1400', true],
-      ['1500', true],
-      ['1600', true],
-    ],
-  })
 
   const flag = await partsDrawnBy(page, () => app.ak30.tap())
   expect(flag.parts).toEqual(['FlagRow'])
