@@ -2,7 +2,7 @@
 // itself must do (the floors): one bare input for a keystroke, and a button that opens a bare
 // <dialog> with a results table for a press.
 //
-//   npm run bench [-- --rounds 150] [--presses 40] [--blocks 10] [--profile 10] [--no-build]
+//   npm run bench [-- --rounds 150] [--presses 40] [--blocks 30] [--profile 10] [--no-build]
 //
 // Builds the app into a temp folder (or takes dist/ with --no-build), serves it, and drives
 // Chromium in phone-sized touch pages with the CPU slowed 4x. Every page is open from the start
@@ -49,7 +49,7 @@ const { values: args } = parseArgs({
   options: {
     rounds: { type: 'string', default: '150' },
     presses: { type: 'string', default: '40' },
-    blocks: { type: 'string', default: '10' },
+    blocks: { type: 'string', default: '30' },
     profile: { type: 'string', default: '10' },
     'no-build': { type: 'boolean', default: false },
   },
