@@ -121,10 +121,7 @@ export async function startWebKitWebDriver(target: string) {
       listeningPorts(driver.pid, (ports) => ports.length > 0),
       exited,
     ])
-    const url = `http://127.0.0.1:${port}`
-    // The socket is open before the server answers; one status request shows it does.
-    await Promise.race([fetch(`${url}/status`), exited])
-    return { ...driver, url, output: stderr }
+    return { ...driver, port: port!, output: stderr }
   } catch (error) {
     await driver.stop()
     throw error

@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises'
+import { Key, remote } from 'webdriverio'
 import {
   tapPoint,
   type Control,
@@ -12,12 +12,8 @@ import { startMiniBrowser, startWebKitWebDriver, startXvfb } from './processes'
 export const MINIBROWSER =
   process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
 
-/** How WebDriver marks an element in a script's arguments and results. */
-const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
-type ElementReference = { [ELEMENT]: string }
-
-/** WebDriver's codes for the keys the flows press. */
-const KEYS = { Enter: '\uE007', Escape: '\uE00C' }
+/** How WebDriver hands over an element in a script's result. */
+type ElementReference = Parameters<WebdriverIO.Browser['$']>[0] & object
 
 /**
  * A virtual screen for one worker; each page is a MiniBrowser of its own, with its own ephemeral
@@ -51,148 +47,86 @@ export async function launchWebKit(
 
 async function webkitPage(env: Record<string, string>, window: PhoneWindow): Promise<EnginePage> {
   const browser = await startMiniBrowser(MINIBROWSER, ['--automation', '--full-screen'], env)
-  let driver
-  try {
-    driver = await startWebKitWebDriver(browser.target)
-  } catch (error) {
+  const driver = await startWebKitWebDriver(browser.target).catch(async (error: unknown) => {
     await browser.stop()
     throw error
-  }
-  const { url, output } = driver
-  const webdriver = (method: string, path: string, body?: unknown) =>
-    command(url, method, path, body).catch((error: Error) => {
-      // What the driver and the browser wrote says why, when the driver itself gave up.
-      const wrote = `WebKitWebDriver wrote:\n${output()}\nMiniBrowser wrote:\n${browser.output()}`
-      throw new Error(`${error.message}\n${wrote}`, { cause: error })
-    })
+  })
   const end = async () => {
     await driver.stop()
     await browser.stop()
   }
-  const failed = async (error: unknown): Promise<never> => {
+  const session = await remote({
+    hostname: '127.0.0.1',
+    port: driver.port,
+    // WebKitGTK's driver speaks no BiDi.
+    capabilities: { browserName: 'MiniBrowser', 'wdio:enforceWebDriverClassic': true },
+    // A failed command is a fault to find, not one to send again.
+    connectionRetryCount: 0,
+    logLevel: 'silent',
+  }).catch(async (error: Error) => {
+    // What the driver and the browser wrote says why, when the session never came about.
+    const wrote = `WebKitWebDriver wrote:\n${driver.output()}\nMiniBrowser wrote:\n${browser.output()}`
     await end()
-    throw error
-  }
-  const { sessionId } = (await webdriver('POST', '/session', {
-    capabilities: { alwaysMatch: { browserName: 'MiniBrowser' } },
-  }).catch(failed)) as { sessionId: string }
-  const session = (method: string, path: string, body?: unknown) =>
-    webdriver(method, `/session/${sessionId}${path}`, body)
-
-  // Every function goes in as an asynchronous script, so one that returns a promise is waited
-  // for, and an error inside the page comes back as the error it was.
-  const run = async (fn: InPage<never, unknown>, arg: unknown) => {
-    const script = `const done = arguments[arguments.length - 1];
-      Promise.resolve(arguments[0]).then(${fn.toString()}).then(
-        (value) => done({ value }),
-        (error) => done({ error: String((error && error.stack) || error) }))`
-    const result = (await session('POST', '/execute/async', { script, args: [arg] })) as {
-      value?: unknown
-      error?: string
+    throw new Error(`${error.message}\n${wrote}`, { cause: error })
+  })
+  const close = async () => {
+    try {
+      await session.deleteSession()
+    } finally {
+      await end()
     }
-    if (result.error !== undefined) throw new Error(`in the page: ${result.error}`)
-    return result.value
   }
+  await session.setWindowSize(window.width, window.height).catch(async (error: unknown) => {
+    await close()
+    throw error
+  })
+
+  // A function returning a promise is waited for; an error thrown in the page fails the command.
+  const run = <A, R>(fn: InPage<A, R>, arg: A | WebdriverIO.Element) =>
+    session.execute(fn as never, arg) as Promise<R>
 
   // WebKitGTK's driver takes touch actions but delivers them as a mouse (pointer type "mouse",
   // no touch events), so a tap here is said as what it is: a click at the point.
   const click = (x: number, y: number) =>
-    session('POST', '/actions', {
-      actions: [
-        {
-          type: 'pointer',
-          id: 'mouse',
-          parameters: { pointerType: 'mouse' },
-          actions: [
-            { type: 'pointerMove', origin: 'viewport', x: Math.round(x), y: Math.round(y) },
-            { type: 'pointerDown', button: 0 },
-            { type: 'pointerUp', button: 0 },
-          ],
-        },
-      ],
-    })
+    session
+      .action('pointer', { parameters: { pointerType: 'mouse' } })
+      .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport', duration: 0 })
+      .down()
+      .up()
+      .perform()
 
-  const control = (reference: ElementReference): Control => ({
+  const control = (element: WebdriverIO.Element): Control => ({
     tap: async () => {
-      const point = (await run(tapPoint as InPage<never, unknown>, reference)) as {
-        x: number
-        y: number
-      } | null
+      const point = await run(tapPoint, element)
       if (!point) throw new Error('the element moves or is covered; no tap reaches it')
       await click(point.x, point.y)
     },
-    type: async (text) => {
-      await session('POST', `/element/${reference[ELEMENT]}/value`, { text })
-    },
-    read: (fn) => run(fn as InPage<never, unknown>, reference) as never,
+    type: (text) => element.addValue(text),
+    read: (fn) => run(fn, element),
   })
-
-  await session('POST', '/window/rect', { width: window.width, height: window.height }).catch(
-    failed,
-  )
 
   return {
     engine: 'webkit',
     goto: async (url) => {
-      await session('POST', '/url', { url })
+      await session.url(url)
     },
-    reload: async () => {
-      await session('POST', '/refresh', {})
-    },
-    evaluate: <A, R>(fn: InPage<A, R>, arg: A) =>
-      run(fn as InPage<never, unknown>, arg) as Promise<R>,
+    reload: () => session.refresh(),
+    evaluate: run,
     addScript: async (source) => {
-      await session('POST', '/execute/sync', { script: source, args: [] })
+      await session.execute(source)
     },
     element: async (fn, arg) => {
-      const found = (await run(fn as InPage<never, unknown>, arg)) as ElementReference | null
-      return found ? control(found) : null
+      // The element comes back as WebDriver's reference to it, which the library takes in.
+      const found = (await run(fn, arg)) as ElementReference | null
+      return found ? control(await session.$(found).getElement()) : null
     },
-    tapAt: async (x, y) => {
-      await click(x, y)
-    },
-    press: async (key) => {
-      const value = KEYS[key]
-      await session('POST', '/actions', {
-        actions: [
-          {
-            type: 'key',
-            id: 'keys',
-            actions: [
-              { type: 'keyDown', value },
-              { type: 'keyUp', value },
-            ],
-          },
-        ],
-      })
-    },
+    tapAt: click,
+    press: (key) => session.keys(Key[key]),
     screenshot: async (path) => {
-      const png = (await session('GET', '/screenshot')) as string
-      await writeFile(path, Buffer.from(png, 'base64'))
+      await session.saveScreenshot(path)
     },
     // Classic WebDriver has no way to hear the page's console.
     errors: () => undefined,
-    close: async () => {
-      try {
-        await session('DELETE', '')
-      } finally {
-        await end()
-      }
-    },
+    close,
   }
-}
-
-async function command(base: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(base + path, {
-    method,
-    ...(body === undefined
-      ? {}
-      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
-  })
-  const { value } = (await response.json()) as { value: unknown }
-  if (!response.ok) {
-    const { error, message } = value as { error: string; message: string }
-    throw new Error(`WebDriver ${method} ${path}: ${error}: ${message}`)
-  }
-  return value
 }
