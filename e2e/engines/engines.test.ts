@@ -1,10 +1,7 @@
 import { test as base, expect } from '@playwright/test'
-import { launchChromium } from './chromium'
 import { PHONE, type Engine, type EngineName } from './engine'
-import { launchFirefox } from './firefox'
 import { FLOWS } from './flows'
 import { Screen } from './screen'
-import { launchWebKit } from './webkit'
 
 export interface EngineOptions {
   /** The engine this project drives; its name is the project's, so a failure names it. */
@@ -21,10 +18,13 @@ const test = base.extend<{ app: Screen }, Workers>({
 
   running: [
     async ({ engine, playwright, launchOptions }, use) => {
+      // Each worker loads only its own engine's driver library: loading one costs a busy machine
+      // seconds, and a worker often runs only one or two flows.
       const running = await {
-        chromium: () => launchChromium(playwright.chromium, launchOptions, PHONE),
-        firefox: () => launchFirefox(PHONE),
-        webkit: () => launchWebKit(PHONE),
+        chromium: async () =>
+          (await import('./chromium')).launchChromium(playwright.chromium, launchOptions, PHONE),
+        firefox: async () => (await import('./firefox')).launchFirefox(PHONE),
+        webkit: async () => (await import('./webkit')).launchWebKit(PHONE),
       }[engine]()
       await use(running)
       await running.close()

@@ -43,11 +43,15 @@ function firstLine(child: ChildProcess, stream: Readable, name: string): Promise
 /**
  * A virtual screen on a display nobody else uses: Xvfb picks a free one itself and names it
  * once it accepts clients. Each test run, and each worker in it, gets its own.
+ *
+ * An X server resets when its last client leaves, and drops whoever connects meanwhile: the next
+ * page's browser, started as the last one ends, then found no display now and then. This one
+ * never resets.
  */
 export async function startXvfb(width: number, height: number) {
   const child = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   )
   const xvfb = started(child, 'Xvfb')
