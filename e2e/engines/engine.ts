@@ -80,6 +80,9 @@ export const tapPoint: InPage<Element, { x: number; y: number } | null> = async 
     const y = box.y + box.height / 2
     const hit = document.elementFromPoint(x, y)
     if (hit && element.contains(hit)) return { x, y }
+    // Firefox brings a focused field back into view a moment after it was typed into, which can
+    // scroll the element out of view again.
+    if (!hit) element.scrollIntoView({ block: 'nearest', inline: 'nearest' })
   }
   return null
 }

@@ -6,16 +6,55 @@ import sharp from 'sharp'
 import { cutOut, edge, knobPlace, type Box, type Camera } from '../pixels'
 import { WORKED_EXAMPLE, type Entries } from '../ratolo'
 import { unreadable } from '../reflow'
+import { PHONE, type Control, type Engine, type PhoneWindow } from './engine'
 import type { EngineOptions } from './engines.test'
-import { PHONE, type Control, type PhoneWindow } from './engine'
 import { launchFirefox } from './firefox'
 import { Screen } from './screen'
 
 // Large text and high contrast as Firefox itself offers them, through its own settings. Chromium
 // has the same cases in detail (reflow.test.ts, contrast.test.ts); WebKit's MiniBrowser has no
 // such settings a driver can reach.
-const test = base.extend<object, EngineOptions>({
+
+interface Settings {
+  window: PhoneWindow
+  /** Firefox's own settings, as a person makes them. */
+  prefs: Record<string, string | number>
+}
+
+interface Workers extends EngineOptions {
+  /**
+   * A Firefox with the settings, started when a test of this worker first needs it and kept for
+   * the worker's other tests with the same settings: each start takes seconds.
+   */
+  firefoxWith: (settings: Settings) => Promise<Engine>
+}
+
+const test = base.extend<{ settings: Settings; app: Screen }, Workers>({
   engine: ['chromium', { option: true, scope: 'worker' }],
+  firefoxWith: [
+    async ({}, use) => {
+      const started = new Map<string, Promise<Engine>>()
+      await use((settings) => {
+        const key = JSON.stringify(settings)
+        if (!started.has(key)) started.set(key, launchFirefox(settings.window, settings.prefs))
+        return started.get(key)!
+      })
+      for (const firefox of started.values()) await (await firefox).close()
+    },
+    { scope: 'worker' },
+  ],
+  settings: [{ window: PHONE, prefs: {} }, { option: true }],
+  // Each test in a fresh page of its own, with nothing stored.
+  app: async ({ firefoxWith, settings, baseURL }, use) => {
+    const page = await (await firefoxWith(settings)).newPage()
+    try {
+      const screen = new Screen(page)
+      await screen.open(baseURL!)
+      await use(screen)
+    } finally {
+      await page.close()
+    }
+  },
 })
 
 test.skip(({ engine }) => engine !== 'firefox', 'Firefox settings')
@@ -44,61 +83,48 @@ const STATES: [name: string, reach: (screen: Screen) => Promise<void>][] = [
   ],
 ]
 
-/** Each state in a fresh page of a Firefox started with the settings; what it cannot read. */
-async function readEveryState(
-  window: PhoneWindow,
-  prefs: Record<string, string | number>,
-  url: string,
-) {
-  const firefox = await launchFirefox(window, prefs)
-  const found: Record<string, string[] | string> = {}
-  try {
-    for (const [name, reach] of STATES) {
-      const page = await firefox.newPage()
-      try {
-        const screen = new Screen(page)
-        await screen.open(url)
+const LARGE_TEXT: [name: string, settings: Settings, labels: string][] = [
+  // Firefox's own zoom setting cannot keep a phone-sized window under the driver, which sets the
+  // window in CSS pixels; a phone at 200 % is that window, half as wide, at twice the scale.
+  [
+    'at 200 % zoom',
+    {
+      window: {
+        width: PHONE.width / 2,
+        height: Math.floor(PHONE.height / 2),
+        scale: 2 * PHONE.scale,
+      },
+      prefs: {},
+    },
+    '14px',
+  ],
+  [
+    'with twice the default text size',
+    { window: PHONE, prefs: { 'font.size.variable.x-western': 32 } },
+    '28px',
+  ],
+]
+
+for (const [name, settings, labels] of LARGE_TEXT) {
+  test.describe(name, () => {
+    test.use({ settings })
+
+    for (const [state, reach] of STATES) {
+      test(`${state}: every text shows whole, nothing scrolls sideways`, async ({
+        app: screen,
+      }) => {
         // Sizes follow the browser's text size: so do the labels.
-        found.labels ??= await page.evaluate(
+        const size = await screen.page.evaluate(
           () => getComputedStyle(document.querySelector('label')!).fontSize,
           null,
         )
+        expect(size).toBe(labels)
         await reach(screen)
-        found[name] = await page.evaluate(unreadable, null)
-      } finally {
-        await page.close()
-      }
+        expect(await screen.page.evaluate(unreadable, null)).toEqual([])
+      })
     }
-  } finally {
-    await firefox.close()
-  }
-  return found
+  })
 }
-
-const nothingIn = (labels: string) => ({
-  labels,
-  ...Object.fromEntries(STATES.map(([name]) => [name, []])),
-})
-
-test('at 200 % zoom every text of every state shows whole, nothing scrolls sideways', async ({
-  baseURL,
-}) => {
-  // Firefox's own zoom setting cannot keep a phone-sized window under the driver, which sets the
-  // window in CSS pixels; a phone at 200 % is that window, half as wide, at twice the scale.
-  const zoomed = {
-    width: PHONE.width / 2,
-    height: Math.floor(PHONE.height / 2),
-    scale: 2 * PHONE.scale,
-  }
-  expect(await readEveryState(zoomed, {}, baseURL!)).toEqual(nothingIn('14px'))
-})
-
-test('with twice the default text size every text of every state shows whole', async ({
-  baseURL,
-}) => {
-  const found = await readEveryState(PHONE, { 'font.size.variable.x-western': 32 }, baseURL!)
-  expect(found).toEqual(nothingIn('28px'))
-})
 
 // "Override the colours of the page: always", with Firefox's own light or dark colours.
 const CONTRASTS = {
@@ -110,41 +136,43 @@ const CONTRASTS = {
   },
 }
 
-for (const [scheme, prefs] of Object.entries(CONTRASTS)) {
-  test(`in high contrast, ${scheme}: switches by their knob, buttons and the dialog by their edges`, async ({
-    baseURL,
-  }) => {
-    const firefox = await launchFirefox(PHONE, prefs)
-    const folder = mkdtempSync(join(tmpdir(), 'ratolo-contrast-'))
-    try {
-      const page = await firefox.newPage()
-      const screen = new Screen(page)
-      await screen.open(baseURL!)
-      expect(await page.evaluate(() => matchMedia('(forced-colors: active)').matches, null)).toBe(
-        true,
-      )
+const boxOf = (control: Control) =>
+  control.read((element): Box => {
+    const { x, y, width, height } = element.getBoundingClientRect()
+    return { x, y, width, height }
+  })
 
-      // The driver takes pictures of the whole window only; each measure cuts out its part.
-      const shoot: Camera = async (clip) => {
-        const file = join(folder, 'window.png')
-        await page.screenshot(file)
-        const width = await page.evaluate(() => innerWidth, null)
+const blur = (screen: Screen) =>
+  screen.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur(), null)
+
+for (const [scheme, prefs] of Object.entries(CONTRASTS)) {
+  test.describe(`in high contrast, ${scheme}`, () => {
+    test.use({ settings: { window: PHONE, prefs } })
+
+    let folder: string
+    test.beforeAll(() => {
+      folder = mkdtempSync(join(tmpdir(), 'ratolo-contrast-'))
+    })
+    test.afterAll(() => rmSync(folder, { recursive: true, force: true }))
+
+    /** The driver takes pictures of the whole window only; each measure cuts out its part. */
+    const camera =
+      (screen: Screen): Camera =>
+      async (clip) => {
+        const file = join(folder, `${test.info().testId}.png`)
+        await screen.page.screenshot(file)
         const png = readFileSync(file)
+        const width = await screen.page.evaluate(() => innerWidth, null)
         const { width: pixels = 0 } = await sharp(png).metadata()
         return cutOut(png, clip, pixels / width)
       }
-      const boxOf = async (control: Control) =>
-        control.read((element): Box => {
-          const { x, y, width, height } = element.getBoundingClientRect()
-          return { x, y, width, height }
-        })
-      const atRest = () =>
-        screen.waitFor(
-          () => page.evaluate(() => document.getAnimations().length, null),
-          (running) => running === 0,
-          'the screen at rest',
-        )
 
+    test('the colours are forced', async ({ app: screen }) => {
+      const forced = () => matchMedia('(forced-colors: active)').matches
+      expect(await screen.page.evaluate(forced, null)).toBe(true)
+    })
+
+    test('a switch shows on and off by where its knob stands', async ({ app: screen }) => {
       for (const [name, first] of [
         ['Weniger als 30', false],
         ['Gegner 1:', true],
@@ -152,47 +180,50 @@ for (const [scheme, prefs] of Object.entries(CONTRASTS)) {
         const places: Record<string, number | null> = {}
         for (const on of [first, !first]) {
           await screen.setSwitch(name, on)
-          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur(), null)
+          await blur(screen)
           // The knob slides there.
-          await atRest()
+          await screen.waitFor(
+            () => screen.page.evaluate(() => document.getAnimations().length, null),
+            (running) => running === 0,
+            'the knob at rest',
+          )
           const control = await screen.switch(name)
-          const box = await boxOf(control)
           const border = await control.read((element) =>
             parseFloat(getComputedStyle(element).borderLeftWidth),
           )
-          places[on ? 'on' : 'off'] = await knobPlace(shoot, box, border)
+          places[on ? 'on' : 'off'] = await knobPlace(camera(screen), await boxOf(control), border)
         }
         expect(places.off, `${name}: the knob at the start when off`).toBeLessThan(0.5)
         expect(places.on, `${name}: the knob at the end when on`).toBeGreaterThan(0.5)
       }
+    })
 
+    test('every button and the dialog keep a visible edge', async ({ app: screen }) => {
       for (const name of ['+ Gegner', '– Gegner', 'TTR berechnen']) {
-        expect((await edge(shoot, await boxOf(await screen.button(name)))).all, name).toBe(true)
+        const button = await boxOf(await screen.button(name))
+        expect((await edge(camera(screen), button)).all, name).toBe(true)
       }
+      await compute(screen, WORKED_EXAMPLE)
+      const dialog = await boxOf(await screen.get({ role: 'dialog', name: 'TTR-Ergebnisse' }))
+      expect((await edge(camera(screen), dialog)).all, 'the dialog').toBe(true)
+      const close = await boxOf(await screen.button('Schließen'))
+      expect((await edge(camera(screen), close)).all, 'Schließen').toBe(true)
+    })
 
+    test('a focused field shows a ring of 2 px or more; a field in error a thicker border', async ({
+      app: screen,
+    }) => {
       // The own rating is empty and so in error; the age is valid, and then focused.
       await screen.typeInto('Alter', '30')
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur(), null)
+      await blur(screen)
       const age = await screen.field('Alter')
-      const valid = (await edge(shoot, await boxOf(age))).top
-      const error = (await edge(shoot, await boxOf(await screen.field('Dein aktueller TTR-Wert'))))
-        .top
+      const own = await screen.field('Dein aktueller TTR-Wert')
+      const valid = (await edge(camera(screen), await boxOf(age))).top
+      const error = (await edge(camera(screen), await boxOf(own))).top
       expect(error, 'the border of a field in error').toBeGreaterThanOrEqual(valid + 1.5)
       await age.read((input) => (input as HTMLInputElement).focus())
-      expect((await edge(shoot, await boxOf(age))).top, 'the focused field').toBeGreaterThanOrEqual(
-        2,
-      )
-
-      // The age is in already.
-      await screen.enter({ ttr: WORKED_EXAMPLE.ttr!, gegner: WORKED_EXAMPLE.gegner! })
-      await (await screen.button('TTR berechnen')).tap()
-      const dialog = await screen.get({ role: 'dialog', name: 'TTR-Ergebnisse' })
-      expect((await edge(shoot, await boxOf(dialog))).all, 'the dialog').toBe(true)
-      expect((await edge(shoot, await boxOf(await screen.button('Schließen')))).all).toBe(true)
-      await page.close()
-    } finally {
-      await firefox.close()
-      rmSync(folder, { recursive: true, force: true })
-    }
+      const focused = (await edge(camera(screen), await boxOf(age))).top
+      expect(focused, 'the focused field').toBeGreaterThanOrEqual(2)
+    })
   })
 }
