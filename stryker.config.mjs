@@ -1,6 +1,6 @@
 // @ts-check
 /**
- * Mutation testing of the core and the saved entries: a tool for finding what the unit tests
+ * Mutation testing of the core and the settings: a tool for finding what the unit tests
  * miss, not a gate. It sets no score to reach, and neither `npm test` nor CI runs it.
  * @type {import('@stryker-mutator/api/core').PartialStrykerOptions}
  */

@@ -1,6 +1,13 @@
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks'
 import type { Listener, Unsubscribe } from '../rating'
 
+type Read = () => readonly unknown[]
+
+interface Drawn {
+  read: Read
+  values: readonly unknown[]
+}
+
 interface Source {
   subscribe(listener: Listener): Unsubscribe
 }
@@ -15,15 +22,16 @@ interface Source {
  * A layout effect subscribes before anything can change after the first draw, so the settings
  * arriving a moment later are never missed.
  */
-export function useRedrawOn(source: Source, read?: () => readonly unknown[]): void {
+export function useRedrawOn(source: Source, read?: Read): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0)
-  const drawn = useRef({ read, values: read?.() })
-  drawn.current = { read, values: read?.() }
+  // What this draw showed, for the next announcement to compare with.
+  const drawn = useRef<Drawn | undefined>(undefined)
+  drawn.current = read && { read, values: read() }
   useLayoutEffect(
     () =>
       source.subscribe(() => {
-        const { read, values } = drawn.current
-        if (!read || !values || changed(values, read())) redraw(undefined)
+        const last = drawn.current
+        if (!last || changed(last.values, last.read())) redraw(undefined)
       }),
     [source],
   )

@@ -10,11 +10,7 @@ class MemoryStorage implements Storage {
   failWrites = false
   quota = Infinity
   /** Refuses the writes of the keys it is given, like a quota that one more character tips. */
-  refuse = (key: string, value: string): boolean => {
-    void key
-    void value
-    return false
-  }
+  refuse: (key: string, value: string) => boolean = () => false
   get length() {
     return this.items.size
   }
