@@ -1,15 +1,20 @@
-// How quickly the app answers on a mid-range phone, next to pages that hold only what the browser
-// itself must do (the floors): one bare input for a keystroke, and a button that opens a bare
-// <dialog> with a results table for a press.
+// How quickly the app answers, in each of the three engines, next to pages that hold only what
+// the browser itself must do (the floors): one bare input for a keystroke, and a button that
+// opens a bare <dialog> with a results table for a press.
 //
-//   npm run bench [-- --rounds 150] [--presses 40] [--blocks 30] [--profile 10] [--no-build]
+//   npm run bench [-- --engines chromium,firefox,webkit] [--rounds 150] [--presses 40]
+//                 [--blocks 30] [--profile 10] [--no-build]
 //
-// Builds the app into a temp folder (or takes dist/ with --no-build), serves it, and drives
-// Chromium in phone-sized touch pages with the CPU slowed 4x. Every page is open from the start
-// and the measurements go round them in blocks, so a change in the machine's load falls on the
-// app and on its floors alike: compare ratios, which are taken within one run. Then a trace of a
-// few presses shows where a press's time goes. Prints tables and writes every sample to
-// bench-results/. Nothing here fails on the figures.
+// Builds the app into a temp folder (or takes dist/ with --no-build), serves it, and measures it
+// in each engine asked for (all three by default) through the browser tests' own drivers, with
+// their real keys and taps, in phone-sized pages: Chromium with its CPU slowed 4x as a mid-range
+// phone; Firefox and WebKit at the machine's speed, as neither can slow its CPU. WebKit is
+// measured on both of its drawing paths. In each engine every page is open from the start and
+// the measurements go round them in blocks, so a change in the machine's load falls on the app
+// and on its floors alike: compare each engine's ratios, which are taken within one run of it,
+// never its milliseconds with another engine's. Then a trace of a few presses shows where a
+// press's time goes in Chromium. Prints tables and writes every sample to bench-results/.
+// Nothing here fails on the figures.
 import { execFile } from 'node:child_process'
 import console from 'node:console'
 import { existsSync } from 'node:fs'
@@ -20,20 +25,23 @@ import process from 'node:process'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { URL, fileURLToPath } from 'node:url'
 import { parseArgs, promisify } from 'node:util'
-import { chromium, devices } from 'playwright-core'
 import { runnerImport } from 'vite'
-import { chromiumPath } from '../scripts/chromium.mjs'
 import { serve } from '../scripts/serve.mjs'
-import { armPress, installProbe, keyEvents, keyLatency, pageNow, pressLatency } from './probe.mjs'
+import {
+  armPress,
+  focusField,
+  installProbe,
+  keyEvents,
+  keyLatency,
+  pageNow,
+  pressLatency,
+} from './probe.mjs'
 import { BUCKETS, meanBreakdown, profilePresses, sourceLocator } from './profile.mjs'
 import { longestPerInteraction, summarize, summarizeEventTiming } from './stats.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const FIELD = 'Dein aktueller TTR-Wert'
 const RESULTS = 'TTR-Ergebnisse'
-const CPU_RATE = 4
-const VIEWPORT = { width: 412, height: 915 }
-const DPR = 2.625
 const PAUSE_MS = 30 // between keys and presses, as a person leaves
 const WARMUP_ROUNDS = 5
 const WARMUP_PRESSES = 2
@@ -41,12 +49,15 @@ const WARMUP_PRESSES = 2
 // others were measured.
 const BLOCK_WARMUP = 1
 
-// The goals, each a ratio to the floor of the same run.
-const KEY_GOAL = 1.25
-const PRESS_GOAL = 2
+// The goals, each a ratio to the floor of the same engine in the same run.
+const KEY_GOAL = 1.15
+const PRESS_GOAL = 1.5
+
+const { ENGINE_NAMES, Screen, benchEngines } = await drivers()
 
 const { values: args } = parseArgs({
   options: {
+    engines: { type: 'string', default: ENGINE_NAMES.join(',') },
     rounds: { type: 'string', default: '150' },
     presses: { type: 'string', default: '40' },
     blocks: { type: 'string', default: '30' },
@@ -54,6 +65,7 @@ const { values: args } = parseArgs({
     'no-build': { type: 'boolean', default: false },
   },
 })
+const engineNames = args.engines.split(',').map((name) => name.trim())
 const rounds = Number(args.rounds)
 const presses = Number(args.presses)
 const blocks = Number(args.blocks)
@@ -61,10 +73,12 @@ const profiled = Number(args.profile)
 const counts = [rounds, presses, blocks]
 if (
   !counts.every((n) => Number.isInteger(n) && n > 0) ||
-  !(Number.isInteger(profiled) && profiled >= 0)
+  !(Number.isInteger(profiled) && profiled >= 0) ||
+  !engineNames.length ||
+  !engineNames.every((name) => ENGINE_NAMES.includes(name))
 ) {
   console.error(
-    'usage: npm run bench -- [--rounds N] [--presses M] [--blocks B] [--profile P] [--no-build]',
+    `usage: npm run bench -- [--engines ${ENGINE_NAMES.join(',')}] [--rounds N] [--presses M] [--blocks B] [--profile P] [--no-build]`,
   )
   process.exit(2)
 }
@@ -88,8 +102,6 @@ try {
 }
 
 async function main() {
-  const cores = os.availableParallelism()
-  const loadBefore = os.loadavg()[0]
   const lines = await opponentLimit()
   const opponents = Array.from({ length: lines }, (_, i) => 1390 + ((i * 53) % 240))
 
@@ -101,85 +113,13 @@ async function main() {
   const appUrl = await listen(dist)
   const floorUrl = await listen(join(ROOT, 'bench'))
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  })
-  cleanups.push(() => browser.close())
-
-  // Each page its own address, so the trace can tell their renderers apart.
-  const keyPages = [
-    await typingPage(browser, 'floor (bare input)', `${floorUrl}floor.html`, []),
-    await typingPage(browser, 'app, 1 line', `${appUrl}?bench=keys-1`, opponents.slice(0, 1)),
-    await typingPage(browser, `app, ${lines} lines`, `${appUrl}?bench=keys-${lines}`, opponents),
-  ]
-  const pressPages = [
-    await pressingPage(
-      browser,
-      `floor (${lines}-line table)`,
-      `${floorUrl}press-floor.html?lines=${lines}`,
-    ),
-    await pressingPage(browser, `app, ${lines} lines`, `${appUrl}?bench=press`, opponents),
-  ]
-  const all = [...keyPages, ...pressPages]
-  for (const page of all) await page.warmUp()
-  for (let b = 0; b < blocks; b++) {
-    // The order turns from block to block, so no page always follows the same one.
-    for (const [i] of all.entries())
-      await /** @type {Measured} */ (all[(i + b) % all.length]).block(b)
+  const runs = []
+  for (const engine of await benchEngines(engineNames)) {
+    cleanups.push(() => engine.close())
+    const run = await measure(engine, { appUrl, floorUrl, traced, lines, opponents })
+    runs.push(run)
+    report(run)
   }
-  const loadAfter = os.loadavg()[0]
-
-  const breakdown = {}
-  if (profiled > 0) {
-    const [floor, app] = /** @type {[Measured, Measured]} */ (pressPages)
-    const locate = traced ? await sourceLocator(traced.dist) : null
-    // The app's trace is of the same code, built with a source map so its samples can be placed;
-    // the floor's script is nothing but the dialog it builds.
-    const appTraced = traced
-      ? await pressingPage(browser, app.name, `${traced.url}?bench=trace`, opponents)
-      : app
-    await appTraced.warmUp()
-    breakdown.floor = meanBreakdown(
-      await profilePresses(floor.page, floor.pressOnce, profiled, () => 'render'),
-    )
-    breakdown.app = meanBreakdown(
-      await profilePresses(appTraced.page, appTraced.pressOnce, profiled, locate),
-    )
-  }
-
-  const settings = {
-    chromium: browser.version(),
-    viewport: `${VIEWPORT.width}x${VIEWPORT.height}`,
-    deviceScaleFactor: DPR,
-    touch: true,
-    cpuSlowdown: CPU_RATE,
-    rounds,
-    keystrokes: rounds * 2,
-    presses,
-    blocks,
-    profiledPresses: profiled,
-    lines,
-    build: args['no-build'] ? 'dist/' : 'fresh',
-    cores,
-    loadBefore,
-    loadAfter,
-  }
-  const summary = {
-    keystrokes: [],
-    presses: pressPages.map((p) => ({ name: p.name, toPainted: summarize(p.samples) })),
-    breakdown,
-  }
-  for (const p of keyPages) {
-    const eventTiming = await p.eventTimingOf()
-    summary.keystrokes.push({ name: p.name, nextFrame: summarize(p.samples), eventTiming })
-  }
-  report(settings, summary)
 
   const file = join(
     ROOT,
@@ -187,11 +127,119 @@ async function main() {
     `bench-${new Date().toISOString().replace(/:/g, '-').slice(0, 19)}.json`,
   )
   await mkdir(join(ROOT, 'bench-results'), { recursive: true })
-  const samples = Object.fromEntries(
-    all.map((p) => [p.name + (p.kind === 'press' ? ', press' : ''), p.samples.map(round)]),
-  )
-  await writeFile(file, JSON.stringify({ settings, summary, samples }, null, 2) + '\n')
+  await writeFile(file, JSON.stringify({ runs }, null, 2) + '\n')
   console.log(`\nall samples: ${file.slice(ROOT.length)}`)
+}
+
+/**
+ * One engine's run: its five pages open at once, measured in blocks taken in turn, and in
+ * Chromium the trace of a few presses.
+ * @param {import('./engines.ts').BenchEngine} engine
+ * @param {{ appUrl: string, floorUrl: string, traced: { dist: string, url: string } | null,
+ *   lines: number, opponents: number[] }} where
+ */
+async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
+  const cores = os.availableParallelism()
+  const loadBefore = os.loadavg()[0]
+  console.log(`\n${engine.name}: opening the pages ...`)
+  /** @type {Measured[]} */
+  const opened = []
+  const open = async (/** @type {Promise<Measured>} */ page) => {
+    const measured = await page
+    opened.push(measured)
+    return measured
+  }
+  try {
+    // Each page its own address, so Chromium's trace can tell their renderers apart.
+    const keyPages = [
+      await open(typingPage(engine, 'floor (bare input)', `${floorUrl}floor.html`, [])),
+      await open(
+        typingPage(engine, 'app, 1 line', `${appUrl}?bench=keys-1`, opponents.slice(0, 1)),
+      ),
+      await open(
+        typingPage(engine, `app, ${lines} lines`, `${appUrl}?bench=keys-${lines}`, opponents),
+      ),
+    ]
+    const floorPress = `${floorUrl}press-floor.html?lines=${lines}`
+    const pressPages = [
+      await open(pressingPage(engine, `floor (${lines}-line table)`, floorPress)),
+      await open(pressingPage(engine, `app, ${lines} lines`, `${appUrl}?bench=press`, opponents)),
+    ]
+    const all = [...keyPages, ...pressPages]
+    for (const page of all) await page.warmUp()
+    for (let b = 0; b < blocks; b++) {
+      // The order turns from block to block, so no page always follows the same one.
+      for (const [i] of all.entries())
+        await /** @type {Measured} */ (all[(i + b) % all.length]).block(b)
+    }
+    const loadAfter = os.loadavg()[0]
+
+    const breakdown = {}
+    if (profiled > 0 && engine.engine === 'chromium') {
+      const [floor, app] = /** @type {[Measured, Measured]} */ (pressPages)
+      const locate = traced ? await sourceLocator(traced.dist) : null
+      // The app's trace is of the same code, built with a source map so its samples can be
+      // placed; the floor's script is nothing but the dialog it builds.
+      const appTraced = traced
+        ? await open(pressingPage(engine, app.name, `${traced.url}?bench=trace`, opponents))
+        : app
+      await appTraced.warmUp()
+      breakdown.floor = meanBreakdown(
+        await profilePresses(floor.playwright(), floor.pressOnce, profiled, () => 'render'),
+      )
+      breakdown.app = meanBreakdown(
+        await profilePresses(appTraced.playwright(), appTraced.pressOnce, profiled, locate),
+      )
+    }
+
+    const settings = {
+      engine: engine.name,
+      browser: await engine.about(),
+      rounds,
+      keystrokes: rounds * 2,
+      presses,
+      blocks,
+      profiledPresses: engine.engine === 'chromium' ? profiled : 0,
+      lines,
+      build: args['no-build'] ? 'dist/' : 'fresh',
+      cores,
+      loadBefore,
+      loadAfter,
+    }
+    const summary = {
+      keystrokes: [],
+      presses: pressPages.map((p) => ({
+        name: p.name,
+        toPainted: summarize(p.samples),
+        steps: steps(p.timed),
+      })),
+      breakdown,
+    }
+    for (const p of keyPages) {
+      summary.keystrokes.push({
+        name: p.name,
+        nextFrame: summarize(p.samples),
+        steps: steps(p.timed),
+        eventTiming: await p.eventTimingOf(),
+      })
+    }
+    const samples = Object.fromEntries(
+      all.map((p) => [p.name + (p.kind === 'press' ? ', press' : ''), p.samples.map(round)]),
+    )
+    return { settings, summary, samples }
+  } finally {
+    for (const page of opened) await page.close()
+  }
+}
+
+/** The drivers are the browser tests' own, written in TypeScript, so Vite's module runner loads them. */
+async function drivers() {
+  const { module } = await runnerImport('/bench/engines.ts', {
+    root: ROOT,
+    configFile: false,
+    logLevel: 'silent',
+  })
+  return /** @type {typeof import('./engines.ts')} */ (module)
 }
 
 /** The most opponent lines the app takes, from the core that sets it. */
@@ -207,19 +255,26 @@ async function opponentLimit() {
 /** Serves a folder on a free loopback port until the end of the run; gives its address. */
 async function listen(/** @type {string} */ dir) {
   const server = await serve(dir, 0)
-  cleanups.push(() => new Promise((resolve) => server.close(resolve)))
+  cleanups.push(
+    () =>
+      new Promise((resolve) => {
+        server.close(resolve)
+        server.closeAllConnections()
+      }),
+  )
   const address = server.address()
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
 }
 
 /**
- * The app as it ships, and once more with a source map beside it for the trace, each into a
- * fresh temp folder, removed again at the end.
+ * The app as it ships, and once more with a source map beside it for Chromium's trace, each into
+ * a fresh temp folder, removed again at the end.
  */
 async function builds() {
   console.log('building the app ...')
   const dist = await build([])
-  const tracedDist = profiled > 0 ? await build(['--sourcemap', 'hidden']) : null
+  const tracing = profiled > 0 && engineNames.includes('chromium')
+  const tracedDist = tracing ? await build(['--sourcemap', 'hidden']) : null
   return { dist, traced: tracedDist ? { dist: tracedDist, url: await listen(tracedDist) } : null }
 }
 
@@ -242,32 +297,31 @@ async function build(/** @type {string[]} */ options) {
 }
 
 /**
- * A phone-sized touch page with the probe in it, loaded, its CPU slowed down.
- * @param {import('playwright-core').Browser} browser
+ * A page of the engine with the probe in it, once the page has loaded and shows the field or
+ * button the measurements start from.
+ * @param {import('./engines.ts').BenchEngine} engine
  * @param {string} url
+ * @param {import('../e2e/engines/screen.ts').ByRole} ready
  */
-async function openPage(browser, url) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    screen: VIEWPORT,
-    deviceScaleFactor: DPR,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: devices['Pixel 7'].userAgent,
-    locale: 'de-DE',
-  })
-  const page = await context.newPage()
-  await page.addInitScript(installProbe, RESULTS)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-  await page.goto(url, { waitUntil: 'load' })
-  return page
+async function openPage(engine, url, ready) {
+  const opened = await engine.open(url)
+  try {
+    const screen = new Screen(opened.page)
+    await screen.get(ready)
+    await opened.page.evaluate(installProbe, RESULTS)
+    return { ...opened, screen }
+  } catch (error) {
+    await opened.close()
+    throw error
+  }
 }
 
 /**
- * @typedef {{ name: string, kind: 'key' | 'press', page: import('playwright-core').Page,
- *   samples: (number | null)[], warmUp: () => Promise<void>, block: (b: number) => Promise<void>,
- *   pressOnce: () => Promise<number | null>, eventTimingOf: () => Promise<any> }} Measured
+ * @typedef {{ total: number, handled: number | null, frame: number }} Timed
+ * @typedef {{ name: string, kind: 'key' | 'press', samples: (number | null)[],
+ *   timed: Timed[], warmUp: () => Promise<void>, block: (b: number) => Promise<void>,
+ *   pressOnce: () => Promise<unknown>, eventTimingOf: () => Promise<any>,
+ *   playwright: () => import('playwright-core').Page, close: () => Promise<void> }} Measured
  */
 
 /** This block's share of `total`, spread evenly over the blocks. */
@@ -275,55 +329,71 @@ function share(/** @type {number} */ total, /** @type {number} */ b) {
   return Math.floor(((b + 1) * total) / blocks) - Math.floor((b * total) / blocks)
 }
 
+/** Chromium's own page, which only its trace needs. */
+function playwrightOf(/** @type {{ playwright?: import('playwright-core').Page }} */ opened) {
+  return () => {
+    if (!opened.playwright) throw new Error('only Chromium is traced')
+    return opened.playwright
+  }
+}
+
 /**
  * A page for keystrokes in the rating field, with `ratings` typed into as many opponent lines
  * first. Each measured round types one digit and deletes it, each key only once the one before
  * is painted.
- * @param {import('playwright-core').Browser} browser
+ * @param {import('./engines.ts').BenchEngine} engine
  * @param {string} name
  * @param {string} url
  * @param {number[]} ratings
  * @returns {Promise<Measured>}
  */
-async function typingPage(browser, name, url, ratings) {
-  const page = await openPage(browser, url)
-  await fillOpponents(page, ratings)
-  const field = page.getByLabel(FIELD, { exact: true })
-  await field.tap({ timeout: 15_000 })
+async function typingPage(engine, name, url, ratings) {
+  const opened = await openPage(engine, url, { role: 'textbox', name: FIELD })
+  const { page, screen } = opened
+  await fillOpponents(screen, ratings)
+  await (await screen.field(FIELD)).tap()
 
   let sent = 0
-  const press = async (/** @type {string} */ key) => {
-    await page.keyboard.press(key)
-    const ms = await page.evaluate(keyLatency, ++sent)
-    await sleep(PAUSE_MS)
-    return ms
-  }
-  const round = async (/** @type {number} */ i) => [
-    await press(String((i + 1) % 10)),
-    await press('Backspace'),
-  ]
   /** @type {(number | null)[]} */
   const samples = []
+  /** @type {Timed[]} */
+  const timed = []
+  const press = async (/** @type {import('../e2e/engines/engine.ts').KeyName} */ key) => {
+    await page.press(key)
+    const t = await page.evaluate(keyLatency, ++sent)
+    await sleep(PAUSE_MS)
+    return t
+  }
+  const round = async (/** @type {number} */ i) => [
+    await press(/** @type {`${number}`} */ (String((i + 1) % 10))),
+    await press('Backspace'),
+  ]
   // Event Timing entries arrive late: those of measured keys are told by their start time.
   /** @type {[number, number][]} */
   const windows = []
-  const now = () => page.evaluate(pageNow)
+  const now = () => page.evaluate(pageNow, null)
   return {
     name,
     kind: 'key',
-    page,
     samples,
+    timed,
     pressOnce: async () => null,
+    playwright: playwrightOf(opened),
+    close: opened.close,
     warmUp: async () => {
       for (let i = 0; i < WARMUP_ROUNDS; i++) await round(i)
     },
     block: async (b) => {
       // Another page's keys may have taken the focus of this one's window.
-      if (!(await field.evaluate((el) => el === el.ownerDocument.activeElement)))
-        await field.focus()
+      await page.evaluate(focusField, FIELD)
       for (let i = 0; i < BLOCK_WARMUP; i++) await round(i)
       const since = await now()
-      for (let i = 0; i < share(rounds, b); i++) samples.push(...(await round(i)))
+      for (let i = 0; i < share(rounds, b); i++) {
+        for (const t of await round(i)) {
+          samples.push(t ? t.total : null)
+          if (t) timed.push(t)
+        }
+      }
       windows.push([since, await now()])
     },
     eventTimingOf: async () => {
@@ -340,38 +410,47 @@ async function typingPage(browser, name, url, ratings) {
  * A page for presses of "TTR berechnen": the app with rating, age and `ratings` as its opponent
  * lines, or a floor page with no entries at all. Each press is timed from the tap until the
  * painted results, and the dialog closed again.
- * @param {import('playwright-core').Browser} browser
+ * @param {import('./engines.ts').BenchEngine} engine
  * @param {string} name
  * @param {string} url
  * @param {number[]} [ratings] the app's opponents; none for a floor
  * @returns {Promise<Measured>}
  */
-async function pressingPage(browser, name, url, ratings) {
-  const page = await openPage(browser, url)
+async function pressingPage(engine, name, url, ratings) {
+  const compute = { role: 'button', name: 'TTR berechnen' }
+  const opened = await openPage(engine, url, compute)
+  const { page, screen } = opened
   if (ratings) {
-    await page.getByLabel(FIELD, { exact: true }).fill('1500')
-    await page.getByLabel('Alter', { exact: true }).fill('30')
-    await fillOpponents(page, ratings)
+    await screen.typeInto(FIELD, '1500')
+    await screen.typeInto('Alter', '30')
+    await fillOpponents(screen, ratings)
   }
-  const compute = page.getByRole('button', { name: 'TTR berechnen', exact: true })
-  const results = page.getByRole('dialog', { name: RESULTS })
-  const pressOnce = async () => {
-    await page.evaluate(armPress)
-    await compute.tap()
-    const ms = await page.evaluate(pressLatency)
-    await results.getByRole('button', { name: 'Schließen' }).tap()
-    await page.locator('dialog[open]').waitFor({ state: 'detached' })
-    await sleep(PAUSE_MS)
-    return ms
-  }
+  const button = await screen.get(compute)
   /** @type {(number | null)[]} */
   const samples = []
+  /** @type {Timed[]} */
+  const timed = []
+  const pressOnce = async () => {
+    await page.evaluate(armPress, null)
+    await button.tap()
+    const t = await page.evaluate(pressLatency, null)
+    await (await screen.button('Schließen')).tap()
+    await screen.waitFor(
+      () => screen.dialogOpen(),
+      (open) => !open,
+      'closed dialog after its button',
+    )
+    await sleep(PAUSE_MS)
+    return t
+  }
   return {
     name,
     kind: 'press',
-    page,
     samples,
+    timed,
     pressOnce,
+    playwright: playwrightOf(opened),
+    close: opened.close,
     eventTimingOf: async () => null,
     // The first presses run the results' code cold; like the first keystrokes, they do not count.
     warmUp: async () => {
@@ -379,35 +458,52 @@ async function pressingPage(browser, name, url, ratings) {
     },
     block: async (b) => {
       for (let i = 0; i < BLOCK_WARMUP; i++) await pressOnce()
-      for (let i = 0; i < share(presses, b); i++) samples.push(await pressOnce())
+      for (let i = 0; i < share(presses, b); i++) {
+        const t = await pressOnce()
+        samples.push(t ? t.total : null)
+        if (t) timed.push(t)
+      }
     },
   }
 }
 
 /** Adds opponent lines until there are as many as `ratings`, and types one into each. */
 async function fillOpponents(
-  /** @type {import('playwright-core').Page} */ page,
+  /** @type {import('../e2e/engines/screen.ts').Screen} */ screen,
   /** @type {number[]} */ ratings,
 ) {
-  const lines = page.getByLabel(/^Gegner \d+ TTR$/)
-  const add = page.getByRole('button', { name: '+ Gegner', exact: true })
-  while ((await lines.count()) < ratings.length) await add.tap()
   for (const [i, rating] of ratings.entries()) {
-    await page.getByLabel(`Gegner ${i + 1} TTR`, { exact: true }).fill(String(rating))
+    if (i > 0) await (await screen.button('+ Gegner')).tap()
+    await screen.typeInto(`Gegner ${i + 1} TTR`, String(rating))
+  }
+}
+
+/**
+ * Where the time of a keystroke or press goes, as the page itself sees it: the median time from
+ * the event until its handlers and their redraw were done, until the frame that shows it began,
+ * and until that frame was painted.
+ * @param {Timed[]} timed
+ */
+function steps(timed) {
+  const median = (/** @type {(t: Timed) => number | null} */ pick) => summarize(timed.map(pick)).p50
+  return {
+    handled: median((t) => t.handled),
+    frameBegins: median((t) => t.frame),
+    painted: median((t) => t.total),
+    // The frame's own work: style, layout, paint and what the engine does before the next task.
+    frame: median((t) => t.total - t.frame),
   }
 }
 
 /** @param {number | null} ms */
 function round(ms) {
-  return ms === null ? null : Math.round(ms * 10) / 10
+  return ms === null ? null : Math.round(ms * 100) / 100
 }
 
-/**
- * @param {Record<string, any>} settings
- * @param {Record<string, any>} summary
- */
-function report(settings, summary) {
-  const ms = (/** @type {number | null} */ v) => (v === null ? '–' : v.toFixed(1))
+/** @param {{ settings: Record<string, any>, summary: Record<string, any> }} run */
+function report({ settings: s, summary }) {
+  // Firefox and WebKit answer in a few milliseconds where nothing slows their CPU.
+  const ms = (/** @type {number | null} */ v) => (v === null ? '–' : v.toFixed(v < 10 ? 2 : 1))
   // Event Timing leaves out everything under 16 ms and counts in 8 ms steps.
   const et = (/** @type {number | null} */ v) => (v === null ? '<16' : v.toFixed(0))
   const row = (/** @type {string} */ name, /** @type {any} */ s, format = ms, ratio = '') => {
@@ -425,28 +521,40 @@ function report(settings, summary) {
   const [pressFloor, ...pressApp] = summary.presses
   const keyRatio = (/** @type {any} */ k) => k.nextFrame.p95 / keyFloor.nextFrame.p95
   const pressRatio = (/** @type {any} */ p) => p.toPainted.p95 / pressFloor.toPainted.p95
+  const stepRow = (/** @type {any} */ p) =>
+    `  ${p.name.padEnd(30)}${[p.steps.handled, p.steps.frameBegins, p.steps.painted, p.steps.frame].map((v) => ms(v).padStart(8)).join('')}`
+  const eventTiming = summary.keystrokes.some((/** @type {any} */ k) => k.eventTiming.reported)
 
-  const s = settings
   console.log(`
-Chromium ${s.chromium}, ${s.viewport} at ${s.deviceScaleFactor}x, touch, CPU ${s.cpuSlowdown}x slower
+${s.engine}: ${s.browser}
 ${s.rounds} rounds = ${s.keystrokes} keystrokes and ${s.presses} presses per page, in ${s.blocks} blocks taken in turn; build: ${s.build}
 load average (1 min) ${s.loadBefore.toFixed(2)} at start, ${s.loadAfter.toFixed(2)} at the end, ${s.cores} cores`)
   if (Math.max(s.loadBefore, s.loadAfter) > s.cores / 2) {
     console.log(
-      'WARNING: load above half the cores, the machine was busy; rerun for figures to trust',
+      'WARNING: load above half the cores, the machine was busy; the ratios still compare pages of one run',
     )
   }
-  const last = keyApp.length - 1
   console.log(`
 ${'in ms'.padEnd(32)}     p50     p95     max   samples         p95 / floor
 keystroke to next frame
 ${row(keyFloor.name, keyFloor.nextFrame)}
-${keyApp.map((k, i) => row(k.name, k.nextFrame, ms, i === last ? verdict(keyRatio(k), KEY_GOAL) : times(keyRatio(k)))).join('\n')}
+${keyApp.map((k) => row(k.name, k.nextFrame, ms, verdict(keyRatio(k), KEY_GOAL))).join('\n')}${
+    eventTiming
+      ? `
 keystroke, Event Timing
-${summary.keystrokes.map((/** @type {any} */ k) => row(k.name, k.eventTiming, et)).join('\n')}
+${summary.keystrokes.map((/** @type {any} */ k) => row(k.name, k.eventTiming, et)).join('\n')}`
+      : ''
+  }
 "TTR berechnen" to painted results
 ${row(pressFloor.name, pressFloor.toPainted)}
-${pressApp.map((p) => row(p.name, p.toPainted, ms, verdict(pressRatio(p), PRESS_GOAL))).join('\n')}`)
+${pressApp.map((p) => row(p.name, p.toPainted, ms, verdict(pressRatio(p), PRESS_GOAL))).join('\n')}
+
+Where the time goes, as the page sees it: median ms after the event until
+${''.padEnd(32)}${'handled'.padStart(8)}${'frame'.padStart(8)}${'painted'.padStart(8)}   frame's own work
+keystroke
+${summary.keystrokes.map(stepRow).join('\n')}
+press
+${summary.presses.map(stepRow).join('\n')}`)
 
   const { app, floor } = summary.breakdown
   if (!app || !floor) return

@@ -23,7 +23,8 @@ export async function launchChromium(
   }
 }
 
-function chromiumPage(page: Page): EnginePage {
+/** A Playwright page as the flows and the benchmark drive it. */
+export function chromiumPage(page: Page): EnginePage {
   const errors: string[] = []
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text())

@@ -1,6 +1,10 @@
 /** The engines a phone browser is built on: Blink, Gecko and WebKit, by their usual names. */
 export type EngineName = 'chromium' | 'firefox' | 'webkit'
 
+/** The keys the flows and the benchmark press on their own, outside of typing a text. */
+export type KeyName = 'Enter' | 'Escape' | 'Backspace' | `${Digit}`
+type Digit = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9
+
 /** The window the flows run in: a phone held upright. */
 export interface PhoneWindow {
   width: number
@@ -40,7 +44,8 @@ export interface EnginePage {
   element<A>(fn: InPage<A, Element | null>, arg: A): Promise<Control | null>
   /** A tap at a point of the window, in CSS pixels. */
   tapAt(x: number, y: number): Promise<void>
-  press(key: 'Enter' | 'Escape'): Promise<void>
+  /** A real key press, of a named key or a digit. */
+  press(key: KeyName): Promise<void>
   screenshot(path: string): Promise<void>
   /**
    * Errors the page logged or threw so far, where the engine reports them; undefined where its

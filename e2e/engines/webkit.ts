@@ -5,6 +5,7 @@ import {
   type Engine,
   type EnginePage,
   type InPage,
+  type KeyName,
   type PhoneWindow,
 } from './engine'
 import { startMiniBrowser, startWebKitWebDriver, startXvfb } from './processes'
@@ -121,7 +122,9 @@ async function webkitPage(env: Record<string, string>, window: PhoneWindow): Pro
       return found ? control(await session.$(found).getElement()) : null
     },
     tapAt: click,
-    press: (key) => session.keys(Key[key]),
+    // A digit is sent as itself; a named key by WebDriver's code for it.
+    press: (key) =>
+      session.keys(key.length === 1 ? key : Key[key as Exclude<KeyName, `${number}`>]),
     screenshot: async (path) => {
       await session.saveScreenshot(path)
     },

@@ -1,0 +1,171 @@
+// The three engines as the benchmark drives them, each through the browser tests' own driver, with
+// real keys and taps. Every measured page gets a browser of its own: Firefox gives frames only to
+// the tab in front, and WebKitGTK none to a window that another one covers, so pages that share a
+// browser or a screen would measure each other's stillness.
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { chromium, devices, type Page } from 'playwright-core'
+import { chromiumPath } from '../scripts/chromium.mjs'
+import { chromiumPage } from '../e2e/engines/chromium'
+import { PHONE, type EngineName, type EnginePage } from '../e2e/engines/engine'
+import { FIREFOX, launchFirefox } from '../e2e/engines/firefox'
+import { MINIBROWSER, launchWebKit } from '../e2e/engines/webkit'
+
+export const ENGINE_NAMES: readonly EngineName[] = ['chromium', 'firefox', 'webkit']
+
+/** Chromium alone can slow its CPU down; it stands for a mid-range phone that way. */
+const CPU_RATE = 4
+
+export interface BenchPage {
+  page: EnginePage
+  /** Chromium's own page, for its trace; none in the other engines. */
+  playwright?: Page
+  close(): Promise<void>
+}
+
+/** One engine, or one way of drawing in it, measured against floors of its own. */
+export interface BenchEngine {
+  engine: EngineName
+  /** As the tables name it, with its drawing mode where it has two. */
+  name: string
+  /** The browser's version and what the run set for it. */
+  about(): Promise<string>
+  open(url: string): Promise<BenchPage>
+  close(): Promise<void>
+}
+
+/**
+ * The engines asked for, in order. WebKit comes twice: on the plain drawing path the engine
+ * flows use, and composited, as the pictures are taken; under Xvfb the second draws its layers
+ * with Mesa's software GL, so the two differ most in what a frame costs.
+ */
+export async function benchEngines(names: readonly EngineName[]): Promise<BenchEngine[]> {
+  const all: BenchEngine[] = []
+  for (const name of names) {
+    if (name === 'chromium') all.push(await chromiumEngine())
+    if (name === 'firefox') all.push(firefoxEngine())
+    if (name === 'webkit') all.push(webkitEngine(false), webkitEngine(true))
+  }
+  return all
+}
+
+async function chromiumEngine(): Promise<BenchEngine> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
+  })
+  return {
+    engine: 'chromium',
+    name: 'Chromium',
+    about: async () =>
+      `Chromium ${browser.version()}, ${PHONE.width}x${PHONE.height} at ${PHONE.scale}x, touch, CPU ${CPU_RATE}x slower`,
+    open: async (url) => {
+      const context = await browser.newContext({
+        viewport: { width: PHONE.width, height: PHONE.height },
+        screen: { width: PHONE.width, height: PHONE.height },
+        deviceScaleFactor: PHONE.scale,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: devices['Pixel 7'].userAgent,
+        locale: 'de-DE',
+      })
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+      const driven = chromiumPage(page)
+      await driven.goto(url)
+      return { page: driven, playwright: page, close: () => context.close() }
+    },
+    close: () => browser.close(),
+  }
+}
+
+/**
+ * Firefox rounds its clocks to whole milliseconds against timing attacks, which would leave a
+ * bare input's keystroke at 3 or 4; the run lifts that rounding, as only a test page is open.
+ */
+function firefoxEngine(): BenchEngine {
+  return {
+    engine: 'firefox',
+    name: 'Firefox',
+    about: async () =>
+      `${await versionOf(FIREFOX)}, headless, ${PHONE.width}x${PHONE.height} at ${PHONE.scale}x, touch taps, CPU at full speed, clock not rounded`,
+    open: async (url) => {
+      const browser = await launchFirefox(PHONE, { 'privacy.reduceTimerPrecision': false })
+      try {
+        const page = await browser.newPage()
+        await page.goto(url)
+        return {
+          page,
+          close: async () => {
+            await page.close()
+            await browser.close()
+          },
+        }
+      } catch (error) {
+        await browser.close()
+        throw error
+      }
+    },
+    close: async () => {},
+  }
+}
+
+function webkitEngine(composited: boolean): BenchEngine {
+  const mode = composited ? 'composited, software GL' : 'plain drawing'
+  return {
+    engine: 'webkit',
+    name: `WebKit (${mode})`,
+    about: async () =>
+      `MiniBrowser of WebKitGTK ${await webkitVersion()}, under Xvfb, ${PHONE.width}x${PHONE.height} at ${Math.floor(PHONE.scale)}x, ${mode}, taps sent as a mouse, CPU at full speed`,
+    open: async (url) => {
+      const screen = await launchWebKit(PHONE, { pictures: composited })
+      try {
+        const page = await screen.newPage()
+        await page.goto(url)
+        return {
+          page,
+          close: async () => {
+            await page.close()
+            await screen.close()
+          },
+        }
+      } catch (error) {
+        await screen.close()
+        throw error
+      }
+    },
+    close: async () => {},
+  }
+}
+
+async function versionOf(binary: string) {
+  try {
+    const { stdout } = await promisify(execFile)(binary, ['--version'])
+    return stdout.trim()
+  } catch {
+    return binary
+  }
+}
+
+/** MiniBrowser tells no version of its own; the library it runs on does, where Debian has it. */
+async function webkitVersion() {
+  try {
+    const { stdout } = await promisify(execFile)('dpkg-query', [
+      '-W',
+      '-f',
+      '${Version}',
+      'libwebkit2gtk-4.1-0',
+    ])
+    return stdout.trim()
+  } catch {
+    return `at ${MINIBROWSER}`
+  }
+}
+
+export { Screen } from '../e2e/engines/screen'
