@@ -3,6 +3,7 @@ import axe from 'axe-core'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { LIMIT_NOTICE, type Entries, type Ratolo } from './ratolo'
+import { reach, STATES } from './states'
 
 const BLUE = 'rgb(60, 156, 222)'
 const ACCENT = 'rgb(59, 151, 59)'
@@ -187,3 +188,36 @@ test("each control the keyboard reaches shows the app's own focus ring", async (
     }
   }
 })
+
+// A soft hyphen, a zero-width space or a joiner shows nothing on screen, but a screen reader
+// reads the word in pieces around it, and a search or a copy finds another word.
+for (const state of STATES) {
+  test(`${state.name}: every text in the page is plain characters`, async ({ app, page }) => {
+    await reach(app, state)
+    const invisible = await page.evaluate(() => {
+      const format = /[\p{Cf}\u00ad]/u
+      const found: string[] = []
+      const texts: [where: string, text: string][] = [['the title', document.title]]
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        texts.push([`<${node.parentElement?.localName}>`, node.textContent ?? ''])
+      }
+      for (const element of document.body.querySelectorAll('*')) {
+        for (const attribute of ['aria-label', 'title', 'alt', 'placeholder', 'value']) {
+          const value = element.getAttribute(attribute)
+          if (value) texts.push([`${attribute} of <${element.localName}>`, value])
+        }
+      }
+      for (const [where, text] of texts) {
+        const codes = [...text]
+          .filter((c) => format.test(c))
+          .map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`)
+        if (codes.length) found.push(`${where} ${JSON.stringify(text)}: ${codes.join(' ')}`)
+      }
+      return { found, count: texts.length }
+    })
+    expect(invisible.found).toEqual([])
+    // The walk read the page: at least the title, every label and every button.
+    expect(invisible.count).toBeGreaterThan(10)
+  })
+}

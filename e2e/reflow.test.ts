@@ -1,51 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { expectedResults, type Entries, type Ratolo } from './ratolo'
+import { expectedResults, MAX_GEGNER_ROWS, type Ratolo } from './ratolo'
 import { unreadable } from './reflow'
-
-/** Eight games, the widest ratings a field takes, won and lost in turn. */
-const GAMES = Array.from({ length: 8 }, (_, i): [number, boolean] => [1380 + i * 30, i % 2 === 0])
-const EIGHT: Entries = {
-  ttr: '1500',
-  alter: '30',
-  gegner: GAMES.map(([rating, sieg]): [string, boolean] => [`${rating}`, sieg]),
-}
-
-async function compute(app: Ratolo, entries: Entries) {
-  await app.enter(entries)
-  await app.compute.tap()
-  await expect(app.dialog).toBeVisible()
-}
-
-/** Every state of the screen, and how to reach it from a fresh start. */
-const STATES: [name: string, reach: (app: Ratolo) => Promise<void>][] = [
-  ['the home screen with eight filled lines', (app) => app.enter(EIGHT)],
-  [
-    'both fields with their messages',
-    async (app) => {
-      await app.ownRating.fill('3001')
-      await app.age.fill('121')
-      await expect(app.page.getByText('Höchstwert: 120')).toBeVisible()
-    },
-  ],
-  [
-    'the notice',
-    async (app) => {
-      // On a held clock the notice stays up for as long as the measuring takes.
-      await app.holdClock()
-      await app.open()
-      await app.enter(EIGHT)
-      await app.add.tap()
-      await expect(app.notice).toHaveText('Maximal 8 Gegner möglich')
-    },
-  ],
-  ['the results of eight games', (app) => compute(app, EIGHT)],
-  ['the invalid-entry dialog', (app) => compute(app, { ttr: '', alter: '30' })],
-  [
-    'the missing-rating dialog',
-    (app) => compute(app, { ttr: '1500', alter: '30', gegner: [['', true]] }),
-  ],
-]
+import { FULL, FULL_GAMES, reach, STATES } from './states'
 
 /** The browser's default text size, as a person sets it in the browser's settings. */
 async function defaultTextSize(page: Page, px: number) {
@@ -88,9 +45,12 @@ for (const { name, viewport, text, line } of WINDOWS) {
       )
     })
 
-    for (const [state, reach] of STATES) {
-      test(`${state}: every text shows whole, nothing scrolls sideways`, async ({ app, page }) => {
-        await reach(app)
+    for (const state of STATES) {
+      test(`${state.name}: every text shows whole, nothing scrolls sideways`, async ({
+        app,
+        page,
+      }) => {
+        await reach(app, state)
         expect(await page.evaluate(unreadable)).toEqual([])
       })
     }
@@ -98,8 +58,9 @@ for (const { name, viewport, text, line } of WINDOWS) {
     test(`each outcome stands ${line} its field, the results keep their columns`, async ({
       app,
     }) => {
-      await app.enter(EIGHT)
-      for (let i = 1; i <= 8; i++) expect(await outcomePlace(app, i), `line ${i}`).toBe(line)
+      await app.enter(FULL)
+      for (let i = 1; i <= MAX_GEGNER_ROWS; i++)
+        expect(await outcomePlace(app, i), `line ${i}`).toBe(line)
       await app.compute.tap()
 
       // Three headings side by side in their order, and under each its figures.
@@ -112,7 +73,7 @@ for (const { name, viewport, text, line } of WINDOWS) {
       for (const row of await app.dialog.locator('tbody tr').all()) {
         expect(await left(row.getByRole('cell'))).toEqual(columns)
       }
-      const { rows, total } = expectedResults(1500, 16, GAMES)
+      const { rows, total } = expectedResults(1500, 16, FULL_GAMES)
       expect(await app.resultRows()).toEqual(rows)
       await expect(app.dialog.getByText(total)).toBeVisible()
     })

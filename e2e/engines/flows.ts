@@ -68,10 +68,7 @@ export const FLOWS: Flow[] = [
         )
         return {
           title: colour(box.querySelector('h2')),
-          // As read on one line: a heading's soft hyphen shows only where the heading breaks.
-          head: [...box.querySelectorAll('th')].map((cell) =>
-            cell.textContent?.replace(/\u00ad/g, ''),
-          ),
+          head: [...box.querySelectorAll('th')].map((cell) => cell.textContent),
           rows: [...box.querySelectorAll('tbody tr')].map((row) =>
             [...row.querySelectorAll('td')].map((cell) => cell.textContent),
           ),

@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { cutOut, edge, knobPlace, type Box, type Camera } from '../pixels'
 import { WORKED_EXAMPLE, type Entries } from '../ratolo'
 import { unreadable } from '../reflow'
+import { STATES as ALL_STATES, type State } from '../states'
 import { PHONE, type Control, type Engine, type PhoneWindow } from './engine'
 import type { EngineOptions } from './engines.test'
 import { launchFirefox } from './firefox'
@@ -59,12 +60,6 @@ const test = base.extend<{ settings: Settings; app: Screen }, Workers>({
 
 test.skip(({ engine }) => engine !== 'firefox', 'Firefox settings')
 
-const EIGHT: Entries = {
-  ttr: '1500',
-  alter: '30',
-  gegner: Array.from({ length: 8 }, (_, i): [string, boolean] => [`${1380 + i * 30}`, i % 2 === 0]),
-}
-
 const compute = async (screen: Screen, entries: Entries) => {
   await screen.enter(entries)
   await (await screen.button('TTR berechnen')).tap()
@@ -72,16 +67,10 @@ const compute = async (screen: Screen, entries: Entries) => {
 }
 
 // The notice, on a timer the driver cannot hold, is left to Chromium's held clock.
-const STATES: [name: string, reach: (screen: Screen) => Promise<void>][] = [
-  ['the home screen with eight filled lines', (screen) => screen.enter(EIGHT)],
-  ['both fields with their messages', (screen) => screen.enter({ ttr: '3001', alter: '121' })],
-  ['the results of eight games', (screen) => compute(screen, EIGHT)],
-  ['the invalid-entry dialog', (screen) => compute(screen, { alter: '30' })],
-  [
-    'the missing-rating dialog',
-    (screen) => compute(screen, { ttr: '1500', alter: '30', gegner: [['', true]] }),
-  ],
-]
+const STATES = ALL_STATES.filter(({ then }) => !(then && 'add' in then))
+
+const reach = ({ entries, then }: State, screen: Screen) =>
+  then && 'compute' in then ? compute(screen, entries) : screen.enter(entries)
 
 const LARGE_TEXT: [name: string, settings: Settings, labels: string][] = [
   // Firefox's own zoom setting cannot keep a phone-sized window under the driver, which sets the
@@ -109,8 +98,8 @@ for (const [name, settings, labels] of LARGE_TEXT) {
   test.describe(name, () => {
     test.use({ settings })
 
-    for (const [state, reach] of STATES) {
-      test(`${state}: every text shows whole, nothing scrolls sideways`, async ({
+    for (const state of STATES) {
+      test(`${state.name}: every text shows whole, nothing scrolls sideways`, async ({
         app: screen,
       }) => {
         // Sizes follow the browser's text size: so do the labels.
@@ -119,7 +108,7 @@ for (const [name, settings, labels] of LARGE_TEXT) {
           null,
         )
         expect(size).toBe(labels)
-        await reach(screen)
+        await reach(state, screen)
         expect(await screen.page.evaluate(unreadable, null)).toEqual([])
       })
     }

@@ -75,10 +75,9 @@ function OutcomeDialog({ dialog, clock, onClosed }: Props) {
           <table class="results">
             <thead>
               <tr>
-                {/* Soft hyphens: on a narrow window each heading may break, as German breaks it. */}
-                <th scope="col">Geg&shy;ner</th>
-                <th scope="col">Sieg&shy;chance</th>
-                <th scope="col">Punk&shy;te</th>
+                <th scope="col">Gegner</th>
+                <th scope="col">Siegchance</th>
+                <th scope="col">Punkte</th>
               </tr>
             </thead>
             <tbody>
