@@ -44,8 +44,8 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /** The four keys of the settings, in the order one save writes them. */
 export const SETTINGS_KEYS = ['ratolo.ttrAlt', 'ratolo.alter', 'ratolo.ak30', 'ratolo.ak365']
 
-/** The key a save writes before the four and removes after them; a start that finds it takes
- * none of the four. */
+/** The key a save writes before the four and removes after them; a start that finds it shows
+ * the set it holds instead of the four. */
 export const SAVING_MARK = 'ratolo.saving'
 
 /** What one save writes, in order. */

@@ -123,7 +123,7 @@ test('a full storage does not stop the results', async ({ app, page }) => {
   expect(await writes()).toEqual([SAVING_MARK, SAVING_MARK])
 })
 
-test('a save that fails half-way leaves the next start empty, never a mix of two sets', async ({
+test('a save that fails half-way leaves the last complete set for the next start', async ({
   app,
   page,
 }) => {
@@ -139,10 +139,77 @@ test('a save that fails half-way leaves the next start empty, never a mix of two
   await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
 
   await page.reload()
-  await expect(app.ownRating).toHaveValue('')
-  await expect(app.age).toHaveValue('')
-  await expect(app.ak30).not.toBeChecked()
+  await expect(app.ownRating).toHaveValue('900')
+  await expect(app.age).toHaveValue('5')
+  await expect(app.ak30).toBeChecked()
   await expect(app.ak365).not.toBeChecked()
+})
+
+/**
+ * Fills the origin's storage under another app's key until exactly `free` characters of keys
+ * and values are left, as Chromium counts its quota.
+ */
+async function leaveFree(page: import('@playwright/test').Page, free: number) {
+  await page.evaluate((free) => {
+    const fits = (key: string, length: number) => {
+      try {
+        localStorage.setItem(key, 'x'.repeat(length))
+        return true
+      } catch {
+        return false
+      }
+    }
+    const filler = 'other.filler'
+    let low = 0
+    let high = 1 << 16
+    while (fits(filler, high)) [low, high] = [high, high * 2]
+    while (high - low > 1) {
+      const middle = Math.floor((low + high) / 2)
+      if (fits(filler, middle)) low = middle
+      else high = middle
+    }
+    localStorage.setItem(filler, 'x'.repeat(low - free))
+    // The count is right: a probe of exactly that size fits, and one character more does not.
+    const probe = 'p'
+    const exact = fits(probe, free - probe.length) && !fits(probe, free + 1 - probe.length)
+    localStorage.removeItem(probe)
+    if (!exact) throw new Error(`the storage does not leave ${free} characters free`)
+  }, free)
+}
+
+test.describe("with Chromium's own quota, a save that does not fit changes nothing", () => {
+  const points: [free: number, room: string, shows: [ttr: string, alter: string]][] = [
+    [10, 'not even for the mark', ['900', '5']],
+    [18, 'for the mark of earlier versions, not for the values beside it', ['900', '5']],
+    [200, 'for all', ['1500', '30']],
+  ]
+  for (const [free, room, [ttr, alter]] of points) {
+    test(`${free} characters free: room ${room}`, async ({ app, page }) => {
+      await app.enter({ ttr: '900', alter: '5', ak30: true, gegner: [['900', true]] })
+      await app.compute.tap()
+      await expect(app.dialog).toBeVisible()
+      await page.keyboard.press('Escape')
+      await leaveFree(page, free)
+      const before = await stored(page)
+
+      // Several in a row: a mark that never clears would show on the second.
+      for (const round of [1, 2, 3]) {
+        await page.reload()
+        await expect(app.ownRating, `start ${round}`).toHaveValue(round === 1 ? '900' : ttr)
+        await expect(app.age, `start ${round}`).toHaveValue(round === 1 ? '5' : alter)
+        await app.enter({ ttr: '1500', alter: '30', ak30: false, gegner: [['1500', true]] })
+        await app.compute.tap()
+        await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1508')).toBeVisible()
+      }
+      await page.reload()
+      await expect(app.ownRating).toHaveValue(ttr)
+      await expect(app.age).toHaveValue(alter)
+      await expect(app.ak30).toBeChecked({ checked: ttr === '900' })
+      const after = await stored(page)
+      expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort())
+      if (ttr === '900') expect(after).toEqual(before)
+    })
+  }
 })
 
 test('foreign or broken stored values count as absent', async ({ page }) => {

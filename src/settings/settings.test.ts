@@ -11,6 +11,11 @@ class MemoryStorage implements Storage {
   quota = Infinity
   /** Refuses the writes of the keys it is given, like a quota that one more character tips. */
   refuse: (key: string, value: string) => boolean = () => false
+  /** The most characters it has held at once. */
+  peak = 0
+  get used() {
+    return [...this.items].reduce((sum, [key, value]) => sum + key.length + value.length, 0)
+  }
   get length() {
     return this.items.size
   }
@@ -21,11 +26,11 @@ class MemoryStorage implements Storage {
     return this.items.get(key) ?? null
   }
   setItem(key: string, value: string) {
-    const used = [...this.items].reduce((sum, [k, v]) => sum + k.length + v.length, 0)
-    const after = used - (this.items.get(key)?.length ?? -key.length) + value.length
+    const after = this.used - (this.items.get(key)?.length ?? -key.length) + value.length
     if (this.failWrites || after > this.quota || this.refuse(key, value))
       throw new DOMException('full', 'QuotaExceededError')
     this.items.set(key, String(value))
+    this.peak = Math.max(this.peak, after)
   }
   removeItem(key: string) {
     this.items.delete(key)
@@ -237,6 +242,8 @@ describe('saving the settings', () => {
 describe('a save that cannot finish', () => {
   // The last complete set: rating 900, age 5.
   const SAVED = { ttrAlt: '"900"', alter: '"5"', ak30: 'true', ak365: 'false' }
+  const LAST = ['900', '5', true, false]
+  const NEW = ['1500', '30', false, true]
 
   /** The entries the next run starts with, over the same lasting storage. */
   async function nextStart(storage: Storage) {
@@ -253,51 +260,130 @@ describe('a save that cannot finish', () => {
     state.ak365 = true
   }
 
-  test.each([
-    ['the age', 'ratolo.alter'],
-    ['the rating', 'ratolo.ttrAlt'],
-    ['the last flag', 'ratolo.ak365'],
-  ])(
-    'where the write of %s fails, the next start shows empty fields, not a mix',
-    async (_, failing) => {
+  /** The room one save of the new set takes beyond what the last set holds, mark included. */
+  async function roomNeeded() {
+    const { state, storage, openStore } = setup(SAVED)
+    const before = storage.used
+    calculated(state)
+    await _saveSettings(state, openStore)
+    return storage.peak - before
+  }
+
+  describe('puts back what it changed, whatever the room', async () => {
+    const needed = await roomNeeded()
+    // Character by character, from none free to well past what the mark takes.
+    const rooms = Array.from({ length: needed + 41 }, (_, free) => free)
+    test.each(rooms)('with %i characters free', async (free) => {
       const { state, storage, openStore } = setup(SAVED)
-      storage.refuse = (key) => key === failing
+      storage.quota = storage.used + free
+      const before = Object.fromEntries(storage.items)
       calculated(state)
+      // The mark never clears in a save that cannot finish, so several in a row show it.
+      for (let save = 0; save < 3; save++) await _saveSettings(state, openStore)
+      if (free < needed) {
+        expect(Object.fromEntries(storage.items)).toEqual(before)
+        expect(await nextStart(storage)).toEqual(LAST)
+      } else {
+        expect([...storage.items.keys()].sort()).toEqual(Object.keys(before).sort())
+        expect(await nextStart(storage)).toEqual(NEW)
+      }
+    })
+  })
+
+  test.each([
+    ['the rating', 'ratolo.ttrAlt'],
+    ['the age', 'ratolo.alter'],
+    ['the last flag', 'ratolo.ak365'],
+  ])('where the write of %s fails, all is as before the save', async (_, failing) => {
+    const { state, storage, openStore } = setup(SAVED)
+    const before = Object.fromEntries(storage.items)
+    storage.refuse = (key) => key === failing
+    calculated(state)
+    await _saveSettings(state, openStore)
+    expect(Object.fromEntries(storage.items)).toEqual(before)
+    expect(await nextStart(storage)).toEqual(LAST)
+  })
+
+  test('where not even the old values can be put back, the mark stays and names the last set', async () => {
+    const { state, storage, openStore } = setup(SAVED)
+    // The age does not fit, and meanwhile another app takes the room the old rating needs.
+    storage.refuse = (key, value) =>
+      key === 'ratolo.alter' || (key === 'ratolo.ttrAlt' && value === SAVED.ttrAlt)
+    calculated(state)
+    await _saveSettings(state, openStore)
+    expect(storage.items.get('ratolo.ttrAlt')).toBe('"1500"')
+    expect(await nextStart(storage)).toEqual(LAST)
+    expect(await nextStart(storage)).toEqual(LAST)
+
+    // A save that fails again keeps that mark; the first that gets through shows, mark gone.
+    await _saveSettings(state, openStore)
+    expect(await nextStart(storage)).toEqual(LAST)
+    storage.refuse = () => false
+    await _saveSettings(state, openStore)
+    expect(await nextStart(storage)).toEqual(NEW)
+    expect(storage.items.has('ratolo.saving')).toBe(false)
+  })
+
+  // What lasting storage holds after each step of a save is what a page that dies there leaves.
+  const steps = (() => {
+    const { state, storage, openStore } = setup(SAVED)
+    const left: Map<string, string>[] = []
+    const record =
+      <A extends unknown[]>(change: (...args: A) => void) =>
+      (...args: A) => {
+        change(...args)
+        left.push(new Map(storage.items))
+      }
+    storage.setItem = record(storage.setItem.bind(storage))
+    storage.removeItem = record(storage.removeItem.bind(storage))
+    calculated(state)
+    return _saveSettings(state, openStore).then(() => left)
+  })()
+
+  test('a page that dies after any step of a save starts with a complete set', async () => {
+    const left = await steps
+    const shown = []
+    for (const items of left) {
+      const storage = new MemoryStorage()
+      for (const [key, value] of items) storage.items.set(key, value)
+      shown.push(await nextStart(storage))
+    }
+    // Until the mark is gone, the set before the save; then the new one.
+    expect(shown).toEqual([...left.slice(1).map(() => LAST), NEW])
+  })
+
+  test.each([
+    ['fails', () => true, LAST],
+    ['gets through', () => false, NEW],
+  ])(
+    'after a page died half-way, a save that %s leaves a complete set',
+    async (_, refuse, shows) => {
+      const left = await steps
+      const { state, storage, openStore } = setup()
+      // Died with the rating written and the age not yet.
+      for (const [key, value] of left[1]!) storage.items.set(key, value)
+      expect(storage.items.get('ratolo.ttrAlt')).toBe('"1500"')
+      storage.refuse = (key) => key === 'ratolo.ak30' && refuse()
+      state.ttrController.text = '1500'
+      state.alterController.text = '30'
+      state.ak365 = true
       await _saveSettings(state, openStore)
-      // The other writes went ahead all the same.
-      const written = Object.keys(SAVED).filter((key) => KEY_PREFIX + key !== failing)
-      expect(written.map((key) => storage.items.get(KEY_PREFIX + key))).not.toContain(undefined)
-      expect(await nextStart(storage)).toEqual(['', '', false, false])
+      expect(await nextStart(storage)).toEqual(shows)
+      expect(storage.items.has('ratolo.saving')).toBe(shows === LAST)
     },
   )
 
-  test('a storage with room for one more digit but not two keeps the last complete set', async () => {
-    const { state, storage, openStore } = setup(SAVED)
-    // Room for "1500" in place of "900", but then none for "30" in place of "5".
-    storage.quota =
-      [...storage.items].reduce((sum, [key, value]) => sum + key.length + value.length, 0) + 1
+  test("an earlier version's mark names no set: empty fields, until the next save", async () => {
+    // Earlier versions marked a save with `true` alone.
+    const { state, storage, openStore } = setup({ ...SAVED, saving: 'true' })
+    expect(await nextStart(storage)).toEqual(['', '', false, false])
     calculated(state)
     await _saveSettings(state, openStore)
-    expect(await nextStart(storage)).toEqual(['900', '5', true, false])
+    expect(await nextStart(storage)).toEqual(NEW)
+    expect(storage.items.has('ratolo.saving')).toBe(false)
   })
 
-  test('the next save that gets through shows again, and leaves nothing else behind', async () => {
-    const { state, storage, openStore } = setup(SAVED)
-    storage.refuse = (key) => key === 'ratolo.alter'
-    calculated(state)
-    await _saveSettings(state, openStore)
-    storage.refuse = () => false
-    await _saveSettings(state, openStore)
-    expect(await nextStart(storage)).toEqual(['1500', '30', false, true])
-    expect([...storage.items.keys()].sort()).toEqual([
-      'ratolo.ak30',
-      'ratolo.ak365',
-      'ratolo.alter',
-      'ratolo.ttrAlt',
-    ])
-  })
-
-  test('a second calculation saved while the first is still writing, and failing, leaves no mix', async () => {
+  test('a second calculation saved while the first is still writing, and failing, leaves the first', async () => {
     const { state, storage } = setup(SAVED)
     // A store whose every write takes a turn of the event loop, as a slower one would.
     const openWebStorage = webStorageOpener(() => storage)
@@ -312,7 +398,9 @@ describe('a save that cannot finish', () => {
           ...store,
           setString: later(store.setString),
           setBool: later(store.setBool),
+          setList: later(store.setList),
           remove: later(store.remove),
+          restore: later(store.restore),
         }
       }))
     const turn = () => new Promise((resolve) => setImmediate(resolve))
@@ -325,6 +413,7 @@ describe('a save that cannot finish', () => {
     state.alterController.text = '40'
     storage.refuse = (key, value) => key === 'ratolo.alter' && value === '"40"'
     await Promise.all([first, _saveSettings(state, openStore)])
-    expect(await nextStart(storage)).toEqual(['', '', false, false])
+    expect(await nextStart(storage)).toEqual(NEW)
+    expect(storage.items.has('ratolo.saving')).toBe(false)
   })
 })

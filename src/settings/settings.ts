@@ -4,18 +4,24 @@ import {
   type _TtrHomePageState,
   type SettingsPort,
 } from '../rating'
-import type { SettingsStore, StoreOpener } from './store'
+import type { List, SettingsStore, Snapshot, StoreOpener, Value } from './store'
 
 /**
  * Stands beside the four settings from before a save writes the first of them until it has
- * written all four, so a save that stops half-way (a full storage, storage taken away) leaves
- * a mark instead of a mix of the old set and the new. A start that finds it takes none of the
- * four. Data of earlier versions, which never wrote it, reads as before.
+ * written all four, and holds the set they made before it, in the order of `SETTINGS`. A save
+ * that cannot finish puts back what it changed and takes the mark away again; the mark stays
+ * only where even that fails (storage filled by someone else meanwhile) or the page died
+ * half-way, and then a start shows the set it holds instead of whatever lies beside it.
+ * Earlier versions wrote `true` here, which names no set: a start that finds it shows empty
+ * fields. Data of versions older still, which never wrote it, reads as it is.
  */
 const SAVING = 'saving'
 
-/** Saves of this run still writing, per store: only the last one to end takes the mark away. */
-const underWay = new WeakMap<SettingsStore, number>()
+/** The four, in the order one save writes them. */
+const SETTINGS = ['ttrAlt', 'alter', 'ak30', 'ak365'] as const
+
+/** The save of this run still writing, per store: the next one waits for it. */
+const lastSave = new WeakMap<SettingsStore, Promise<void>>()
 
 /** Puts the settings into the state in one change request; absent ones keep their start. */
 export async function _loadSettings(
@@ -29,56 +35,81 @@ export async function _loadSettings(
     // Storage is forbidden or broken: the entries simply start empty.
     return
   }
-  const complete = store.getBool(SAVING) !== true
+  const mark = store.getList(SAVING)
+  const unknown = store.getBool(SAVING) === true
+  const [ttrAlt, alter, ak30, ak365] = SETTINGS.map((key, index): Value | null => {
+    if (mark) return mark[index] ?? null
+    return unknown ? null : (store.getString(key) ?? store.getBool(key))
+  })
   // The field could never hold a longer text, and this app never writes one.
-  const text = (key: string, maxLength: number) => {
-    const value = complete ? store.getString(key) : null
-    return value !== null && value.length <= maxLength ? value : ''
-  }
-  const flag = (key: string) => (complete ? store.getBool(key) : null) ?? false
+  const text = (value: Value | null | undefined, maxLength: number) =>
+    typeof value === 'string' && value.length <= maxLength ? value : ''
+  const flag = (value: Value | null | undefined) => (typeof value === 'boolean' ? value : false)
   state.setState(() => {
-    state.ttrController.text = text('ttrAlt', MAX_TTR_LENGTH)
-    state.alterController.text = text('alter', MAX_ALTER_LENGTH)
-    state.ak30 = flag('ak30')
-    state.ak365 = flag('ak365')
+    state.ttrController.text = text(ttrAlt, MAX_TTR_LENGTH)
+    state.alterController.text = text(alter, MAX_ALTER_LENGTH)
+    state.ak30 = flag(ak30)
+    state.ak365 = flag(ak365)
   })
 }
 
 /**
  * Writes the four entries one after another, each read from the state just before its write,
- * between setting the mark and taking it away.
+ * between setting the mark and taking it away. A save started while another is writing waits
+ * for it, so that each can put back exactly what it found.
  */
 export async function _saveSettings(
   state: _TtrHomePageState,
   openStore: StoreOpener,
 ): Promise<void> {
-  let store
+  let store: SettingsStore
   try {
     store = await openStore()
   } catch {
     return
   }
-  const count = (store: SettingsStore, change: number) =>
-    underWay.set(store, (underWay.get(store) ?? 0) + change)
-  count(store, +1)
-  const written = await writeMarked(state, store).finally(() => count(store, -1))
-  // A save still writing may yet fail; the last one to end decides.
-  if (written && underWay.get(store) === 0) await store.remove(SAVING)
+  const saving = (lastSave.get(store) ?? Promise.resolve()).then(() => writeMarked(state, store))
+  lastSave.set(store, saving)
+  await saving
 }
 
-/** Whether the mark and all four entries reached lasting storage. */
-async function writeMarked(state: _TtrHomePageState, store: SettingsStore): Promise<boolean> {
-  // Where even the mark cannot be written, nothing is: the last complete set stays.
-  if (!(await store.setBool(SAVING, true))) return false
+async function writeMarked(state: _TtrHomePageState, store: SettingsStore): Promise<void> {
+  // What to put back, newest first, should a write fail.
+  const undo: Snapshot[] = []
+  const mark = store.snapshot(SAVING)
+  // A mark left by a save that never finished still names the last complete set: it stays.
+  if (!isMark(mark.value)) {
+    const set: List = SETTINGS.map((key) => {
+      const { value } = store.snapshot(key)
+      return typeof value === 'string' || typeof value === 'boolean' ? value : null
+    })
+    // Where even the mark cannot be written, nothing is: the last complete set stays.
+    if (!(await store.setList(SAVING, set))) return
+    undo.unshift(mark)
+  }
   // Each value is read at its own moment, so a later edit made while an earlier write was
-  // pending is what gets stored, never a stale copy. A failed write does not stop the rest.
-  const done = [
-    await store.setString('ttrAlt', state.ttrController.text),
-    await store.setString('alter', state.alterController.text),
-    await store.setBool('ak30', state.ak30),
-    await store.setBool('ak365', state.ak365),
+  // pending is what gets stored, never a stale copy.
+  const writes: [key: string, write: () => Promise<boolean>][] = [
+    ['ttrAlt', () => store.setString('ttrAlt', state.ttrController.text)],
+    ['alter', () => store.setString('alter', state.alterController.text)],
+    ['ak30', () => store.setBool('ak30', state.ak30)],
+    ['ak365', () => store.setBool('ak365', state.ak365)],
   ]
-  return done.every(Boolean)
+  for (const [key, write] of writes) {
+    const before = store.snapshot(key)
+    if (!(await write())) {
+      // Back in reverse order, each step to a size the storage held a moment ago; the mark
+      // goes last, and stays where anything before it could not be put back.
+      for (const snapshot of undo) if (!(await store.restore(snapshot))) return
+      return
+    }
+    undo.unshift(before)
+  }
+  await store.remove(SAVING)
+}
+
+function isMark(value: Snapshot['value']): boolean {
+  return value === true || Array.isArray(value)
 }
 
 export function settingsPort(openStore: StoreOpener): SettingsPort {
