@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { expectedResults, MAX_GEGNER_ROWS, type Ratolo } from './ratolo'
-import { unreadable } from './reflow'
-import { FULL, FULL_GAMES, reach, STATES } from './states'
+import { scrolledThrough, unreadable } from './reflow'
+import { DIALOG_STATES, FULL, FULL_GAMES, reach, STATES } from './states'
 
 /** The browser's default text size, as a person sets it in the browser's settings. */
 async function defaultTextSize(page: Page, px: number) {
@@ -76,6 +76,53 @@ for (const { name, viewport, text, line } of WINDOWS) {
       const { rows, total } = expectedResults(1500, 16, FULL_GAMES)
       expect(await app.resultRows()).toEqual(rows)
       await expect(app.dialog.getByText(total)).toBeVisible()
+    })
+  })
+}
+
+// A phone on its side at 200 % zoom, and a 640 × 360 phone on its side at 200 % or a desktop at
+// 400 %: windows shorter than a dialog.
+const SHORT_WINDOWS = [
+  { width: 457, height: 206 },
+  { width: 320, height: 180 },
+]
+
+for (const viewport of SHORT_WINDOWS) {
+  test.describe(`on a short window (${viewport.width} × ${viewport.height})`, () => {
+    test.use({ viewport })
+
+    for (const state of DIALOG_STATES) {
+      test(`${state.name}: every text shows whole, and the button closes it`, async ({
+        app,
+        page,
+      }) => {
+        await reach(app, state)
+        expect(await page.evaluate(unreadable)).toEqual([])
+        // Brought into view as any finger or key brings it, the button is there to press.
+        await app.dialog.getByRole('button').tap()
+        await app.expectHomeScreen()
+      })
+    }
+
+    test('the results show three lines at once, and every row and the total whole', async ({
+      app,
+      page,
+    }) => {
+      await reach(
+        app,
+        DIALOG_STATES.find(({ then }) => then && 'compute' in then && then.compute === 'results')!,
+      )
+      const { rows, total } = expectedResults(1500, 16, FULL_GAMES)
+      const shown = await page.evaluate(scrolledThrough)
+      expect(
+        shown.most,
+        `lines whole at once, in a window of ${shown.window} px`,
+      ).toBeGreaterThanOrEqual(3)
+      expect(shown.seen).toEqual([
+        'Gegner Siegchance Punkte',
+        ...rows.map((row) => row.join(' ')),
+        total,
+      ])
     })
   })
 }

@@ -118,3 +118,57 @@ export const unreadable = (): string[] => {
   }
   return problems
 }
+
+/**
+ * The results as they show through the open dialog while it scrolls from top to bottom, as a
+ * finger would scroll it: the most lines of the table that lie whole in view at once, the height
+ * of the part of the table's box that can be seen, and each line (the headings, every row, the
+ * total) that lay whole in view at some point. In view is inside the window and inside every box
+ * around the line that clips it.
+ */
+export const scrolledThrough = () => {
+  const dialog = document.querySelector('dialog:modal')!
+  const table = dialog.querySelector('table')!
+  const total = [...dialog.querySelectorAll('p')].find((p) => p.textContent?.startsWith('Neuer'))!
+  const lines = [...table.querySelectorAll('tr'), total]
+  // A line as read: its cells one after another, or the total.
+  const text = (line: Element) =>
+    line === total
+      ? (total.textContent ?? '')
+      : [...line.children].map((cell) => cell.textContent).join(' ')
+  const clippers: Element[] = []
+  for (let e = table.parentElement; e; e = e.parentElement) {
+    if (getComputedStyle(e).overflowY !== 'visible') clippers.push(e)
+    if (e === dialog) break
+  }
+  const scroller = clippers.find((e) => e.scrollHeight > e.clientHeight) ?? dialog
+  const view = () => {
+    let [top, bottom] = [0, document.documentElement.clientHeight]
+    for (const e of clippers) {
+      const box = e.getBoundingClientRect()
+      top = Math.max(top, box.top + e.clientTop)
+      bottom = Math.min(bottom, box.top + e.clientTop + e.clientHeight)
+    }
+    return { top, bottom }
+  }
+  // Rounding of layout to whole or quarter pixels.
+  const SLACK = 0.5
+  const seen = new Set<string>()
+  let most = 0
+  let window = 0
+  for (let y = 0; ; y += 4) {
+    scroller.scrollTop = y
+    const { top, bottom } = view()
+    const box = table.getBoundingClientRect()
+    window = Math.max(window, Math.min(bottom, box.bottom) - Math.max(top, box.top))
+    const whole = lines.filter((line) => {
+      const { top: lineTop, bottom: lineBottom } = line.getBoundingClientRect()
+      return lineTop >= top - SLACK && lineBottom <= bottom + SLACK
+    })
+    for (const line of whole) seen.add(text(line))
+    most = Math.max(most, whole.filter((line) => line !== total).length)
+    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break
+  }
+  scroller.scrollTop = 0
+  return { most, window, seen: lines.map(text).filter((line) => seen.has(line)) }
+}
