@@ -3,7 +3,7 @@
 // opens a bare <dialog> with a results table for a press.
 //
 //   npm run bench [-- --engines chromium,firefox,webkit] [--rounds 150] [--presses 40]
-//                 [--blocks 30] [--profile 10] [--no-build]
+//                 [--blocks 30] [--profile 10] [--no-build] [--starts 10] [--only start]
 //
 // Builds the app into a temp folder (or takes dist/ with --no-build), serves it, and measures it
 // in each engine asked for (all three by default) through the browser tests' own drivers, with
@@ -14,7 +14,8 @@
 // and on its floors alike: compare each engine's ratios, which are taken within one run of it,
 // never its milliseconds with another engine's. Then a trace of a few presses shows where a
 // press's time goes in Chromium. Prints tables and writes every sample to bench-results/.
-// Nothing here fails on the figures.
+// Last, the start part (bench/start.mjs) opens the installed app in Chromium on slow
+// connections; `--only start` runs that part alone. Nothing here fails on the figures.
 import { execFile } from 'node:child_process'
 import console from 'node:console'
 import { existsSync } from 'node:fs'
@@ -27,6 +28,7 @@ import { URL, fileURLToPath } from 'node:url'
 import { parseArgs, promisify } from 'node:util'
 import { runnerImport } from 'vite'
 import { serve } from '../scripts/serve.mjs'
+import { benchStart } from './start.mjs'
 import {
   armPress,
   focusField,
@@ -63,6 +65,8 @@ const { values: args } = parseArgs({
     blocks: { type: 'string', default: '30' },
     profile: { type: 'string', default: '10' },
     'no-build': { type: 'boolean', default: false },
+    starts: { type: 'string', default: '10' },
+    only: { type: 'string' },
   },
 })
 const engineNames = args.engines.split(',').map((name) => name.trim())
@@ -70,15 +74,17 @@ const rounds = Number(args.rounds)
 const presses = Number(args.presses)
 const blocks = Number(args.blocks)
 const profiled = Number(args.profile)
-const counts = [rounds, presses, blocks]
+const starts = Number(args.starts)
+const counts = [rounds, presses, blocks, starts]
 if (
   !counts.every((n) => Number.isInteger(n) && n > 0) ||
+  ![undefined, 'start'].includes(args.only) ||
   !(Number.isInteger(profiled) && profiled >= 0) ||
   !engineNames.length ||
   !engineNames.every((name) => ENGINE_NAMES.includes(name))
 ) {
   console.error(
-    `usage: npm run bench -- [--engines ${ENGINE_NAMES.join(',')}] [--rounds N] [--presses M] [--blocks B] [--profile P] [--no-build]`,
+    `usage: npm run bench -- [--engines ${ENGINE_NAMES.join(',')}] [--rounds N] [--presses M] [--blocks B] [--profile P] [--no-build] [--starts S] [--only start]`,
   )
   process.exit(2)
 }
@@ -93,7 +99,8 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 }
 
 try {
-  await main()
+  if (args.only !== 'start') await main()
+  await benchStart({ starts, ...(args['no-build'] && { dist: join(ROOT, 'dist') }) })
 } catch (error) {
   console.error(`bench could not run: ${error instanceof Error ? error.stack : error}`)
   process.exitCode = 1
