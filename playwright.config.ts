@@ -13,12 +13,26 @@ const phone = {
 }
 
 // The same few flows in each engine a phone's browser is built on, one project per engine.
+// Firefox alone also runs the cases it offers as settings of its own, large text and high contrast.
 const ENGINE_FLOWS = '**/engines/*.test.ts'
 const engines = (['chromium', 'firefox', 'webkit'] as const).map((engine) => ({
   name: engine,
-  testMatch: ENGINE_FLOWS,
+  testMatch: engine === 'firefox' ? ENGINE_FLOWS : '**/engines/engines.test.ts',
   use: { engine },
 }))
+
+// Each build into its own folder, so Vite's guard against two builds of one project at once is
+// lifted for these. They run side by side and say nothing unless one fails: then all they wrote,
+// each line under its build's name, and the others are ended.
+const builds = Object.entries({
+  next: `RATOLO_MAKER_URL=${NEXT_MAKER_URL} npx vite build --outDir ${BUILDS.next}`,
+  current: `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --outDir ${BUILDS.current}`,
+  counted: `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --config e2e/redraws/vite.config.ts --outDir ${BUILDS.counted}`,
+})
+const buildAll =
+  `out=$(npx concurrently --no-color --kill-others-on-fail --names ${builds.map(([name]) => name).join(',')} ` +
+  builds.map(([, build]) => `"${build} --emptyOutDir --bypass-lock --logLevel warn"`).join(' ') +
+  `) || { printf '%s\\n' "$out" >&2; exit 1; }`
 
 export default defineConfig<EngineOptions>({
   testDir: 'e2e',
@@ -36,25 +50,20 @@ export default defineConfig<EngineOptions>({
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     },
   },
+  // The engines first: their tests are the longest, and started last they would end the run alone.
   projects: [
+    ...engines,
     { name: 'phone', use: phone, testIgnore: ['**/desktop.test.ts', ENGINE_FLOWS] },
     {
       name: 'desktop',
       use: { viewport: { width: 1280, height: 800 } },
       testMatch: '**/desktop.test.ts',
     },
-    ...engines,
   ],
   // The built app, as a host would serve it, a second build that differs in one build option
-  // for the update test, and one that counts its draws for the redraw test. Each run builds into
-  // its own folder, so Vite's guard against two builds of one project at once is lifted for these.
+  // for the update test, and one that counts its draws for the redraw test.
   webServer: {
-    command: [
-      `RATOLO_MAKER_URL=${NEXT_MAKER_URL} npx vite build --outDir ${BUILDS.next} --emptyOutDir --bypass-lock --logLevel warn`,
-      `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --outDir ${BUILDS.current} --emptyOutDir --bypass-lock --logLevel warn`,
-      `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --config e2e/redraws/vite.config.ts --outDir ${BUILDS.counted} --emptyOutDir --bypass-lock --logLevel warn`,
-      `node scripts/serve.mjs ${BUILDS.current} ${RUN.port}`,
-    ].join(' && '),
+    command: `${buildAll} && node scripts/serve.mjs ${BUILDS.current} ${RUN.port}`,
     url: `http://localhost:${RUN.port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

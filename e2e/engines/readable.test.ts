@@ -8,7 +8,6 @@ import { WORKED_EXAMPLE, type Entries } from '../ratolo'
 import { unreadable } from '../reflow'
 import { STATES as ALL_STATES, type State } from '../states'
 import { PHONE, type Control, type Engine, type PhoneWindow } from './engine'
-import type { EngineOptions } from './engines.test'
 import { launchFirefox } from './firefox'
 import { Screen } from './screen'
 
@@ -22,7 +21,7 @@ interface Settings {
   prefs: Record<string, string | number>
 }
 
-interface Workers extends EngineOptions {
+interface Workers {
   /**
    * A Firefox with the settings, started when a test of this worker first needs it and kept for
    * the worker's other tests with the same settings: each start takes seconds.
@@ -31,7 +30,6 @@ interface Workers extends EngineOptions {
 }
 
 const test = base.extend<{ settings: Settings; app: Screen }, Workers>({
-  engine: ['chromium', { option: true, scope: 'worker' }],
   firefoxWith: [
     async ({}, use) => {
       const started = new Map<string, Promise<Engine>>()
@@ -57,8 +55,6 @@ const test = base.extend<{ settings: Settings; app: Screen }, Workers>({
     }
   },
 })
-
-test.skip(({ engine }) => engine !== 'firefox', 'Firefox settings')
 
 const compute = async (screen: Screen, entries: Entries) => {
   await screen.enter(entries)
