@@ -24,30 +24,103 @@ export function nginxPath(): string {
   throw new Error('nginx is missing: apt-get install nginx, or set NGINX_PATH')
 }
 
-/**
- * The server block that the README gives hosts, word for word but for the lines that only a
- * real host has: it listens on a loopback port in plain HTTP instead of 443 with TLS, so the
- * certificate lines go, and its root is the build under test.
- */
-export function readmeServerBlock(port: number, root: string): string {
+/** A certificate and its key, as files. */
+export interface Certificate {
+  certificate: string
+  key: string
+}
+
+/** The README's one nginx block, as the page gives it. */
+function readmeBlock(): string {
   const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
   const blocks = [...readme.matchAll(/```nginx\n([\s\S]*?)```/g)]
   if (blocks.length !== 1) throw new Error(`the README has ${blocks.length} nginx blocks, not 1`)
-  let block = blocks[0]![1]!
-  const adapt = (line: RegExp, count: number, by: string) => {
+  return blocks[0]![1]!
+}
+
+/** The name the README's block serves, which its plain-HTTP server sends browsers on to. */
+export function readmeServerName(): string {
+  const names = new Set(
+    [...readmeBlock().matchAll(/^\s*server_name\s+([^;\s]+);/gm)].map((m) => m[1]),
+  )
+  if (names.size !== 1)
+    throw new Error(`the README's nginx block names ${names.size} servers, not 1`)
+  return [...names][0]!
+}
+
+/**
+ * The server blocks that the README gives hosts, word for word but for what only a real host
+ * has: they listen on loopback ports instead of 80 and 443, their root is the build under test,
+ * and the TLS server either uses the certificate given or, without one, speaks plain HTTP.
+ */
+export function readmeServerBlock(
+  ports: { app: number; redirect: number },
+  root: string,
+  tls?: Certificate,
+): string {
+  let block = readmeBlock()
+  const adapt = (line: RegExp, count: number, by: string | ((...found: string[]) => string)) => {
     const found = block.match(new RegExp(line, 'gm'))?.length ?? 0
     if (found !== count)
       throw new Error(`the README's nginx block has ${found} lines like ${line}, not ${count}`)
-    block = block.replace(new RegExp(line, 'gm'), by)
+    block = block.replace(new RegExp(line, 'gm'), by as (...found: string[]) => string)
   }
-  adapt(/^(\s*)listen\s[^;]*;$/, 1, `$1listen 127.0.0.1:${port};`)
-  adapt(/^\s*ssl_certificate(_key)?\s[^;]*;\n/, 2, '')
+  adapt(/^(\s*)listen\s+80;$/, 1, `$1listen 127.0.0.1:${ports.redirect};`)
+  adapt(/^(\s*)listen\s+443(\s[^;]*);$/, 1, (_, indent = '', rest = '') =>
+    tls
+      ? `${indent}listen 127.0.0.1:${ports.app}${rest};`
+      : `${indent}listen 127.0.0.1:${ports.app};`,
+  )
+  if (tls) {
+    adapt(/^(\s*)ssl_certificate(\s)[^;]*;/, 1, `$1ssl_certificate$2"${tls.certificate}";`)
+    adapt(/^(\s*)ssl_certificate_key(\s)[^;]*;/, 1, `$1ssl_certificate_key$2"${tls.key}";`)
+  } else adapt(/^\s*ssl_certificate(_key)?\s[^;]*;\n/, 2, '')
   adapt(/^(\s*)root\s[^;]*;/, 1, `$1root "${root}";`)
   return block
 }
 
+/**
+ * A certificate for 127.0.0.1 alone, made for this run with `openssl req -x509` and valid for
+ * a day: nothing but the test that made it trusts it.
+ */
+export function makeCertificate(dir: string): Certificate {
+  const made = { certificate: join(dir, 'test.crt'), key: join(dir, 'test.key') }
+  const openssl = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      made.key,
+      '-out',
+      made.certificate,
+    ],
+    { encoding: 'utf8' },
+  )
+  if (openssl.status !== 0) throw new Error(`openssl made no certificate:\n${openssl.stderr}`)
+  return made
+}
+
 export interface Nginx {
+  /** The app, over HTTPS where a certificate was given, else plain HTTP. */
   url: string
+  /** The block's plain-HTTP server that sends browsers on to HTTPS. */
+  redirect: string
+  /** The certificate the HTTPS server shows, in PEM, for a client to trust; none in plain HTTP. */
+  ca?: string | undefined
+  /** What `nginx -t` says of this very configuration, and whether it passed. */
+  check(): { passed: boolean; output: string }
   close(): Promise<void>
 }
 
@@ -55,8 +128,9 @@ export interface Nginx {
  * Runs nginx in the foreground, as one process with a folder of its own for its pid and
  * temporary files, so it needs no rights and leaves nothing behind. With no master process it
  * never changes its user, so it runs the same as root (as CI does) and as anyone else.
+ * `tls` makes the certificate in that folder first.
  */
-export async function startNginx(root: string): Promise<Nginx> {
+export async function startNginx(root: string, { tls = false } = {}): Promise<Nginx> {
   const nginx = nginxPath()
   // The types file of that nginx's own installation, as a real host includes it; nginx tells
   // where its configuration lives among its build settings, on stderr.
@@ -65,11 +139,12 @@ export async function startNginx(root: string): Promise<Nginx> {
   )?.[1]
   const mimeTypes = join(dirname(confPath ?? '/etc/nginx/nginx.conf'), 'mime.types')
   const dir = mkdtempSync(join(tmpdir(), 'ratolo-nginx-'))
+  const certificate = tls ? makeCertificate(dir) : undefined
   // A port that was free a moment ago may be taken by the time nginx binds it: then again.
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort()
+    const ports = { app: await freePort(), redirect: await freePort() }
     const conf = join(dir, 'nginx.conf')
-    writeFileSync(conf, mainConfig(dir, mimeTypes, readmeServerBlock(port, root)))
+    writeFileSync(conf, mainConfig(dir, mimeTypes, readmeServerBlock(ports, root, certificate)))
     rmSync(join(dir, 'nginx.pid'), { force: true })
     const child = spawn(nginx, ['-p', dir, '-c', conf, '-e', 'stderr'], {
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -81,7 +156,15 @@ export async function startNginx(root: string): Promise<Nginx> {
     const up = await Promise.race([started(pidFile, child.pid), exited.then(() => false)])
     if (up) {
       return {
-        url: `http://127.0.0.1:${port}/`,
+        url: `${tls ? 'https' : 'http'}://127.0.0.1:${ports.app}/`,
+        redirect: `http://127.0.0.1:${ports.redirect}/`,
+        ca: certificate && readFileSync(certificate.certificate, 'utf8'),
+        check: () => {
+          const run = spawnSync(nginx, ['-t', '-p', dir, '-c', conf, '-e', 'stderr'], {
+            encoding: 'utf8',
+          })
+          return { passed: run.status === 0, output: run.stderr }
+        },
         close: async () => {
           child.kill('SIGQUIT')
           await exited
