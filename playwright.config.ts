@@ -41,7 +41,8 @@ export default defineConfig<EngineOptions>({
   forbidOnly: !!process.env.CI,
   retries: 0,
   globalTeardown: './e2e/teardown.ts',
-  reporter: 'list',
+  // Errors outside any test are told again at the end, before the list's summary counts them.
+  reporter: [['./e2e/outside-errors.ts'], ['list']],
   use: {
     baseURL: `http://localhost:${RUN.port}/`,
     locale: 'de-DE',

@@ -27,7 +27,10 @@ const test = base.extend<{ app: Screen }, Workers>({
         webkit: async () => (await import('./webkit')).launchWebKit(PHONE),
       }[engine]()
       await use(running)
-      await running.close()
+      // This runs after every test of the worker, so a failure here names its engine.
+      await running.close().catch((error: Error) => {
+        throw new Error(`${engine} did not close: ${error.message}`, { cause: error })
+      })
     },
     { scope: 'worker' },
   ],

@@ -10,12 +10,23 @@ export interface Started {
   stop(): Promise<void>
 }
 
-function started(child: ChildProcess, name: string): Started {
-  const pid = child.pid
-  if (pid === undefined) throw new Error(`${name} did not start`)
+/**
+ * Resolves once the program runs. A program that cannot start (not installed, not executable)
+ * fails here with the system's reason; without a listener that reason would come a moment later
+ * as an error of nobody's, outside any test.
+ */
+async function started(child: ChildProcess, name: string): Promise<Started> {
   const exited = once(child, 'exit')
+  try {
+    await once(child, 'spawn')
+  } catch (error) {
+    throw new Error(`${name} did not start: ${(error as Error).message}`, { cause: error })
+  }
+  // Once it runs, the one error left is a signal that could not be sent: the program ended
+  // on its own a moment before, and its exit follows.
+  child.on('error', () => {})
   return {
-    pid,
+    pid: child.pid!,
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return
       child.kill('SIGTERM')
@@ -54,7 +65,7 @@ export async function startXvfb(width: number, height: number) {
     ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   )
-  const xvfb = started(child, 'Xvfb')
+  const xvfb = await started(child, 'Xvfb')
   const stderr = collect(child.stderr!)
   try {
     const display = await firstLine(child, child.stdio[3] as Readable, 'Xvfb')
@@ -85,7 +96,7 @@ export async function startMiniBrowser(
       env: { ...process.env, ...env, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${port}` },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
-    const browser = started(child, 'MiniBrowser')
+    const browser = await started(child, 'MiniBrowser')
     const output = collect(child.stdout!, child.stderr!)
     const outcome = await new Promise<'listening' | 'taken' | Error>((resolve) => {
       const onOutput = () => {
@@ -114,7 +125,7 @@ export async function startWebKitWebDriver(target: string) {
   const child = spawn('WebKitWebDriver', ['--port=0', `--target=${target}`], {
     stdio: ['ignore', 'ignore', 'pipe'],
   })
-  const driver = started(child, 'WebKitWebDriver')
+  const driver = await started(child, 'WebKitWebDriver')
   const stderr = collect(child.stderr!)
   const exited = once(child, 'exit').then(([code]) => {
     throw new Error(`WebKitWebDriver exited (${code}): ${stderr()}`)

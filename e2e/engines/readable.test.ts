@@ -38,7 +38,16 @@ const test = base.extend<{ settings: Settings; app: Screen }, Workers>({
         if (!started.has(key)) started.set(key, launchFirefox(settings.window, settings.prefs))
         return started.get(key)!
       })
-      for (const firefox of started.values()) await (await firefox).close()
+      // This runs after the worker's last test, so a Firefox that will not close says which. A
+      // start that failed has failed its test already.
+      const unclosed: string[] = []
+      for (const [settings, firefox] of started) {
+        const running = await firefox.catch(() => undefined)
+        await running
+          ?.close()
+          .catch((error: Error) => unclosed.push(`${settings}: ${error.message}`))
+      }
+      if (unclosed.length) throw new Error(`Firefox did not close, with\n${unclosed.join('\n')}`)
     },
     { scope: 'worker' },
   ],
