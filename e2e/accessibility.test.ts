@@ -2,8 +2,8 @@ import AxeBuilder from '@axe-core/playwright'
 import axe from 'axe-core'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { LIMIT_NOTICE, type Entries, type Ratolo } from './ratolo'
-import { reach, STATES } from './states'
+import { expectedResults, LIMIT_NOTICE, type Entries, type Ratolo } from './ratolo'
+import { DIALOG_STATES, FULL_GAMES, reach, STATES, type DialogKind } from './states'
 
 const BLUE = 'rgb(60, 156, 222)'
 const ACCENT = 'rgb(59, 151, 59)'
@@ -115,6 +115,63 @@ async function accessibilityTree(page: Page) {
 
 type AXNode = Awaited<ReturnType<typeof accessibilityTree>>[number]
 
+/** The accessibility node of the element that has the focus, as a screen reader is handed it. */
+async function focusedNode(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.activeElement' })
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      objectId: result.objectId!,
+      fetchRelatives: false,
+    })
+    return { tag: result.description, node: nodes[0] }
+  } finally {
+    await cdp.detach()
+  }
+}
+
+const { rows: FULL_ROWS, total: FULL_TOTAL } = expectedResults(1500, 16, FULL_GAMES)
+
+/** What a reader must be told on opening each dialog, besides its title. */
+const SPOKEN: Record<DialogKind, { role: string; title: string; says: string[] }> = {
+  results: { role: 'dialog', title: 'TTR-Ergebnisse', says: [...FULL_ROWS.flat(), FULL_TOTAL] },
+  invalid: { role: 'alertdialog', title: 'Fehler', says: ['Eingabe erforderlich'] },
+  missing: {
+    role: 'alertdialog',
+    title: 'Fehler',
+    says: ['Bitte alle Gegner-TTR-Werte eingeben!'],
+  },
+}
+
+test.describe('a dialog is read out on opening', () => {
+  for (const state of DIALOG_STATES) {
+    const { role, title, says } = SPOKEN[(state.then as { compute: DialogKind }).compute]
+    test(state.name, async ({ app, page }) => {
+      await reach(app, state)
+      const nodes = await accessibilityTree(page)
+      const dialog = nodes.find((n) => n.role?.value === role)
+      expect(dialog?.name?.value, 'the name of the dialog').toBe(title)
+      const { tag, node } = await focusedNode(page)
+      const heard = [dialog, node].flatMap((n) => [n?.name?.value, n?.description?.value])
+      const focused = [node?.name?.value, node?.description?.value].join(' ').trim()
+      expect(focused, `the name and description of the focused ${tag}`).not.toBe('')
+      // Read in the order the page holds them, each figure of the results or the message.
+      const spoken = heard.filter(Boolean).join(' ')
+      for (const words of says) expect(spoken, `what the reader hears`).toContain(words)
+      if (role === 'alertdialog') expect(dialog?.description?.value).toBe(says[0])
+    })
+  }
+
+  test('the column headings are named by their plain words', async ({ app, page }) => {
+    await reach(
+      app,
+      DIALOG_STATES.find((state) => state.name.startsWith('the results'))!,
+    )
+    const headings = (await accessibilityTree(page)).filter((n) => n.role?.value === 'columnheader')
+    expect(headings.map((n) => n.name?.value)).toEqual(['Gegner', 'Siegchance', 'Punkte'])
+  })
+})
+
 test.describe('changes are announced without interrupting', () => {
   const fieldMessage =
     (label: string) =>
@@ -221,3 +278,30 @@ for (const state of STATES) {
     expect(invisible.count).toBeGreaterThan(10)
   })
 }
+
+test.describe('when "– Gegner" takes away the line that holds the focus, the focus stays on it', () => {
+  const presses: [name: string, press: (app: Ratolo) => Promise<void>][] = [
+    ['a tap, which moves the focus to the button', (app) => app.remove.tap()],
+    [
+      'a press that leaves the focus in the field, as a screen reader makes it',
+      (app) => app.remove.evaluate((button: HTMLElement) => button.click()),
+    ],
+  ]
+  for (const [name, press] of presses) {
+    test(name, async ({ app, page }) => {
+      await app.enter({
+        gegner: [
+          ['1500', true],
+          ['1600', false],
+        ],
+      })
+      await app.opponent(2).focus()
+      await press(app)
+      await expect(app.opponentFields()).toHaveCount(1)
+      await expect(app.remove).toBeFocused()
+      // Tab goes on from there, not from the top of the page.
+      await page.keyboard.press('Tab')
+      await expect(app.compute).toBeFocused()
+    })
+  }
+})

@@ -120,7 +120,8 @@ export class Ratolo {
     this.compute = page.getByRole('button', { name: 'TTR berechnen' })
     this.footer = page.getByRole('link', { name: 'Powered by Quorvend' })
     this.notice = page.getByRole('status')
-    this.dialog = page.getByRole('dialog')
+    // The results are a dialog; an error is an alert dialog, which asks to be answered.
+    this.dialog = page.getByRole('dialog').or(page.getByRole('alertdialog'))
   }
 
   async open() {

@@ -76,7 +76,7 @@ const STATES = {
 
 async function compute(page, press) {
   await press(page.getByRole('button', { name: 'TTR berechnen' }))
-  await page.getByRole('dialog').waitFor()
+  await page.getByRole('dialog').or(page.getByRole('alertdialog')).waitFor()
 }
 
 /**

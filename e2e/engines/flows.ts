@@ -97,7 +97,7 @@ export const FLOWS: Flow[] = [
       await screen.typeInto('Dein aktueller TTR-Wert', '15a')
       await screen.typeInto('Alter', '30')
       await (await screen.button('TTR berechnen')).tap()
-      const dialog = await screen.get({ role: 'dialog', name: 'Fehler' })
+      const dialog = await screen.get({ role: 'alertdialog', name: 'Fehler' })
       expect(await dialog.read((box) => box.querySelector('p')?.textContent)).toBe(
         'Nur Zahlen erlaubt',
       )

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'preact/hooks'
-import type { TargetedKeyboardEvent } from 'preact'
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks'
+import type { RefObject, TargetedKeyboardEvent } from 'preact'
 import {
   MAX_ALTER_LENGTH,
   MAX_ALTER_VALUE,
@@ -30,6 +30,7 @@ interface Props {
  */
 export function TtrHomePage({ state, clock, makerUrl }: Props) {
   const [dialogs] = useState(() => new DialogSlot())
+  const remove = useRef<HTMLButtonElement>(null)
   useEffect(showPressesOnIos, [])
 
   const berechne = (fromKeyboard: boolean) => {
@@ -99,12 +100,17 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
           />
           <hr class="divider" />
           <h2 class="heading">Gegner:</h2>
-          <GegnerListe state={state} onText={onText} />
+          <GegnerListe state={state} onText={onText} remove={remove} />
           <div class="row-buttons">
             <button type="button" class="button-tonal" onClick={() => state.neueGegnerReihe()}>
               + Gegner
             </button>
-            <button type="button" class="button-tonal" onClick={() => state.entferneLetzteReihe()}>
+            <button
+              ref={remove}
+              type="button"
+              class="button-tonal"
+              onClick={() => state.entferneLetzteReihe()}
+            >
               – Gegner
             </button>
           </div>
@@ -170,8 +176,15 @@ function FlagRow({ state, label, read, set }: FlagRowProps) {
   )
 }
 
+interface GegnerListeProps {
+  state: _TtrHomePageState
+  onText: OnText
+  /** "– Gegner", which takes the focus from a line that goes while it holds it. */
+  remove: RefObject<HTMLButtonElement | null>
+}
+
 /** The opponent lines, drawn again when a line comes or goes. */
-function GegnerListe({ state, onText }: { state: _TtrHomePageState; onText: OnText }) {
+function GegnerListe({ state, onText, remove }: GegnerListeProps) {
   useRedrawOn(state, () => [...state.gegnerListe])
   const last = state.gegnerListe.length - 1
   return state.gegnerListe.map((gegner, i) => (
@@ -183,6 +196,7 @@ function GegnerListe({ state, onText }: { state: _TtrHomePageState; onText: OnTe
       index={i}
       last={i === last}
       onText={onText}
+      remove={remove}
     />
   ))
 }
@@ -193,17 +207,29 @@ interface GegnerZeileProps {
   index: number
   last: boolean
   onText: OnText
+  remove: RefObject<HTMLButtonElement | null>
 }
 
 /**
  * One opponent line, drawn again when its outcome switches. Typing its rating draws nothing:
  * the field holds the text, and nothing else on the line shows it.
  */
-function GegnerZeile({ state, gegner, index, last, onText }: GegnerZeileProps) {
+function GegnerZeile({ state, gegner, index, last, onText, remove }: GegnerZeileProps) {
   useRedrawOn(state, () => [gegner.sieg])
+  const line = useRef<HTMLDivElement>(null)
+  // A screen reader presses "– Gegner" without moving the focus, which may stay in the line that
+  // goes; left there, it would fall to the page itself, and the next Tab would start over at the
+  // top. The button that took the line away takes the focus instead.
+  useLayoutEffect(
+    () => () => {
+      const focused = line.current?.ownerDocument.activeElement
+      if (focused && line.current?.contains(focused)) remove.current?.focus()
+    },
+    [remove],
+  )
   const nummer = index + 1
   return (
-    <div class="gegner">
+    <div class="gegner" ref={line}>
       <TextField
         id={`gegner-${nummer}`}
         label={`Gegner ${nummer} TTR`}

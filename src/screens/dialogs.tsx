@@ -60,19 +60,19 @@ function OutcomeDialog({ dialog, clock, onClosed }: Props) {
     case 'invalid':
       return (
         <ModalDialog title="Fehler" button="OK" {...common}>
-          <p>{ergebnis.message}</p>
+          <p id={MESSAGE_ID}>{ergebnis.message}</p>
         </ModalDialog>
       )
     case 'missing':
       return (
         <ModalDialog title="Fehler" button="OK" {...common}>
-          <p>Bitte alle Gegner-TTR-Werte eingeben!</p>
+          <p id={MESSAGE_ID}>Bitte alle Gegner-TTR-Werte eingeben!</p>
         </ModalDialog>
       )
     case 'results':
       return (
         <ModalDialog title="TTR-Ergebnisse" button="Schließen" results {...common}>
-          <table class="results">
+          <table id={TABLE_ID} class="results">
             <thead>
               <tr>
                 <th scope="col">Gegner</th>
@@ -92,11 +92,18 @@ function OutcomeDialog({ dialog, clock, onClosed }: Props) {
               ))}
             </tbody>
           </table>
-          <p class="total">Neuer Gesamt-TTR: {ergebnis.total}</p>
+          <p id={TOTAL_ID} class="total">
+            Neuer Gesamt-TTR: {ergebnis.total}
+          </p>
         </ModalDialog>
       )
   }
 }
+
+// Only one dialog is open at a time, so its parts can be known by fixed ids.
+const MESSAGE_ID = 'dialog-message'
+const TABLE_ID = 'dialog-table'
+const TOTAL_ID = 'dialog-total'
 
 // A second tap of a double tap lands on the dimmed area of the dialog the first tap opened;
 // taps that soon after opening do not count as a wish to close it.
@@ -142,7 +149,11 @@ function ModalDialog(props: ModalDialogProps) {
     <dialog
       ref={ref}
       class={results ? 'dialog dialog-results' : 'dialog'}
+      // An error asks to be read at once and acknowledged, its message read with its title
+      // whichever element has the focus; the results are read through what takes the focus.
+      role={results ? undefined : 'alertdialog'}
       aria-labelledby="dialog-title"
+      aria-describedby={results ? undefined : MESSAGE_ID}
       onClose={onClosed}
       onClick={(event) => {
         // The dialog's own box is all content; a click whose target is the dialog itself
@@ -159,8 +170,18 @@ function ModalDialog(props: ModalDialogProps) {
         <h2 id="dialog-title" class="dialog-title">
           {title}
         </h2>
-        {/* The results take the focus, not the button, so a repeated Enter leaves them open. */}
-        <div class="dialog-content" tabIndex={results ? -1 : undefined} autofocus={results}>
+        {/* The results take the focus, not the button, so a repeated Enter leaves them open; named
+            by the total and described by the table, they are read out whole on opening. */}
+        <div
+          class="dialog-content"
+          {...(results && {
+            tabIndex: -1,
+            autofocus: true,
+            role: 'group',
+            'aria-labelledby': TOTAL_ID,
+            'aria-describedby': TABLE_ID,
+          })}
+        >
           {children}
         </div>
         <form method="dialog" class="dialog-actions">
