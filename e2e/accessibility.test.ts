@@ -5,7 +5,7 @@ import { expect, test } from './fixtures'
 import { expectedResults, LIMIT_NOTICE, type Entries, type Ratolo } from './ratolo'
 import { DIALOG_STATES, FULL_GAMES, reach, STATES, type DialogKind } from './states'
 
-const BLUE = 'rgb(60, 156, 222)'
+const BLUE = 'rgb(23, 78, 166)'
 const ACCENT = 'rgb(59, 151, 59)'
 
 // Between its rules axe waits on timers. On a held clock it gets the page's own timers, kept

@@ -1,7 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { camera, differingPixels, edge, knobPlace, picture } from './pixels'
-import { expectedResults, WORKED_EXAMPLE } from './ratolo'
+import {
+  camera,
+  differingPixels,
+  edge,
+  EDGE_CONTRAST,
+  knobPlace,
+  picture,
+  ringContrast,
+} from './pixels'
+import { expectedResults, WORKED_EXAMPLE, type Ratolo } from './ratolo'
 
 const edgeOf = async (page: Page, element: Locator) =>
   edge(camera(page), (await element.boundingBox())!)
@@ -142,3 +150,75 @@ test('automatic darkening leaves the home screen as the app draws it', async ({
     await darkening.close()
   }
 })
+
+/**
+ * The lowest contrast of the focus ring the keyboard shows on the control, as drawn, against
+ * what it sits on and what lies beside it.
+ */
+async function focusRing(page: Page, control: Locator) {
+  await control.scrollIntoViewIfNeeded()
+  // Nothing else shows a ring in the picture taken before.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  const box = (await control.boundingBox())!
+  const margin = 12
+  const clip = {
+    x: Math.max(0, Math.floor(box.x - margin)),
+    y: Math.max(0, Math.floor(box.y - margin)),
+    width: Math.ceil(box.width + 2 * margin),
+    height: Math.ceil(box.height + 2 * margin),
+  }
+  const before = await picture(page, clip)
+  await control.evaluate((element: HTMLElement) => element.focus({ focusVisible: true }))
+  await expect(control).toBeFocused()
+  const after = await picture(page, clip)
+  return ringContrast(before, after, { ...box, x: box.x - clip.x, y: box.y - clip.y })
+}
+
+// The ring lies on whatever surrounds the control: the page over the picture, a white dialog
+// and the grey results.
+const RINGS: [where: string, reach: (app: Ratolo) => Promise<[string, Locator][]>][] = [
+  [
+    'the page over the picture',
+    async (app) => [
+      ['a switch', app.ak30],
+      ['an outcome switch', app.outcome(1)],
+      ['+ Gegner', app.add],
+      ['– Gegner', app.remove],
+      ['TTR berechnen', app.compute],
+      ['the link', app.footer],
+    ],
+  ],
+  [
+    'an error dialog',
+    async (app) => {
+      await app.compute.tap()
+      return [['OK', app.dialog.getByRole('button')]]
+    },
+  ],
+  [
+    'the results',
+    async (app) => {
+      await app.enter(WORKED_EXAMPLE)
+      await app.compute.tap()
+      return [
+        ['the results themselves', app.dialog.getByRole('group')],
+        ['Schließen', app.dialog.getByRole('button')],
+      ]
+    },
+  ],
+]
+
+for (const [where, reach] of RINGS) {
+  test(`on ${where}, the focus ring stands out ${EDGE_CONTRAST}:1 or more`, async ({
+    app,
+    page,
+  }) => {
+    const ratios: Record<string, number | null> = {}
+    for (const [name, control] of await reach(app)) ratios[name] = await focusRing(page, control)
+    for (const [name, ratio] of Object.entries(ratios)) {
+      expect(ratio, `${name}, among ${JSON.stringify(ratios)}`).toBeGreaterThanOrEqual(
+        EDGE_CONTRAST,
+      )
+    }
+  })
+}

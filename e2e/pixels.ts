@@ -163,3 +163,49 @@ export async function knobPlace(shoot: Camera, box: Box, border: number) {
   if (count * step < shot.height / 4) return null
   return sum / count / shot.width
 }
+
+/**
+ * How well a focus ring stands out, as drawn: the two pictures show the same part of the window
+ * before and after the focus came, and the ring is what changed between them. Across the middle
+ * of each side of the box (in the pictures' own coordinates), each pixel of the ring is compared
+ * with what lay there before (what the ring sits on) and with what lies just beside the ring on
+ * either side; the pixel at each end of the ring, a blend of the two, is left out. The lowest
+ * contrast found, or null where focusing changed nothing.
+ */
+export function ringContrast(before: Picture, after: Picture, box: Box) {
+  const inside = 4
+  const outside = 10
+  const step = 1 / after.scale
+  const sides = [
+    { x: box.x + box.width / 2, y: box.y, dx: 0, dy: -1 },
+    { x: box.x + box.width / 2, y: box.y + box.height, dx: 0, dy: 1 },
+    { x: box.x, y: box.y + box.height / 2, dx: -1, dy: 0 },
+    { x: box.x + box.width, y: box.y + box.height / 2, dx: 1, dy: 0 },
+  ]
+  let lowest: number | null = null
+  for (const { x, y, dx, dy } of sides) {
+    const points: [number, number][] = []
+    for (let t = -inside; t <= outside; t += step) points.push([x + dx * t, y + dy * t])
+    const changed = points.map((p) => contrast(before.at(...p), after.at(...p)) > 1.05)
+    // The ring: the longest run of changed pixels.
+    let [start, end] = [0, -1]
+    for (let i = 0; i < points.length; i++) {
+      if (!changed[i]) continue
+      let j = i
+      while (j + 1 < points.length && changed[j + 1]) j++
+      if (j - i > end - start) [start, end] = [i, j]
+      i = j
+    }
+    if (end < start) continue
+    const core = end - start >= 2 ? [start + 1, end - 1] : [start, end]
+    const beside = [points[start - 1], points[end + 1]].filter((p) => p !== undefined)
+    for (let i = core[0]!; i <= core[1]!; i++) {
+      const ring = after.at(...points[i]!)
+      for (const other of [before.at(...points[i]!), ...beside.map((p) => after.at(...p))]) {
+        const ratio = contrast(ring, other)
+        if (lowest === null || ratio < lowest) lowest = ratio
+      }
+    }
+  }
+  return lowest
+}
