@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { serve } from '../../scripts/serve.mjs'
-import { PHONE, type Engine, type EnginePage } from './engine'
+import { PHONE, type Engine, type EnginePage, type InPage } from './engine'
 import { launchFirefox } from './firefox'
 import { WORKED_EXAMPLE } from '../ratolo'
 import { Screen } from './screen'
@@ -37,6 +37,14 @@ export async function engineScreenshots(root: string, folder: string) {
   return written
 }
 
+/**
+ * Resolves once the page as it stands has been painted. WebKit's driver takes its picture from the
+ * last frame painted, not from the page, so a dialog just put in the page is not in it yet. A
+ * frame's callbacks run before it is drawn: those of the frame after it, once it has been.
+ */
+const painted: InPage<null, void> = () =>
+  new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+
 async function shoot(page: EnginePage, url: string, folder: string) {
   const screen = new Screen(page)
   mkdirSync(join(folder, page.engine), { recursive: true })
@@ -48,12 +56,13 @@ async function shoot(page: EnginePage, url: string, folder: string) {
       const picture = new Image()
       picture.src = 'assets/tischtennis_bg.png'
       await picture.decode()
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
     }, null)
+    await page.evaluate(painted, null)
     await page.screenshot(files[0]!)
     await screen.enter(WORKED_EXAMPLE)
     await (await screen.button('TTR berechnen')).tap()
     await screen.get({ role: 'dialog', name: 'TTR-Ergebnisse' })
+    await page.evaluate(painted, null)
     await page.screenshot(files[1]!)
   } finally {
     await page.close()
