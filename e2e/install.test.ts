@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { expect, test } from './fixtures'
 import { picture } from './pixels'
+import { LIMIT_NOTICE, VERSION_LABEL } from './ratolo'
 
 /** The colour of the top bar, which the system's own bars take on for the app. */
 const BAR: [number, number, number] = [0x2e, 0x76, 0x2e]
@@ -124,7 +125,7 @@ for (const { name, viewport, insets } of PHONES) {
       expect(bar).toMatchObject({ x: 0, y: 0, width })
       expect(bar.height).toBeCloseTo(56 + insets.top, 0)
       const title = await box(page.getByRole('heading', { name: 'Ratolo' }))
-      const version = await box(page.getByText('v1.04'))
+      const version = await box(page.getByText(VERSION_LABEL))
       expect(title.y).toBeGreaterThanOrEqual(insets.top)
       expect(title.x).toBeGreaterThanOrEqual(insets.left)
       expect(version.x + version.width).toBeLessThanOrEqual(width - insets.right)
@@ -135,8 +136,9 @@ for (const { name, viewport, insets } of PHONES) {
       await page.getByRole('main').evaluate((main) => main.scrollTo(0, main.scrollHeight))
       const footer = await box(app.footer)
       expect(footer.y + footer.height).toBeLessThanOrEqual(height - insets.bottom)
-      for (let i = 0; i < 8; i++) await app.add.tap()
-      const notice = await box(app.notice.getByText('Maximal 8 Gegner möglich'))
+      await app.addLinesToTheLimit()
+      await app.add.tap()
+      const notice = await box(app.notice.getByText(LIMIT_NOTICE))
       expect(notice.y + notice.height).toBeLessThanOrEqual(height - insets.bottom)
     })
   })

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import type { Ratolo } from './ratolo'
+import { VERSION_LABEL, type Ratolo } from './ratolo'
 
 /** The widest the controls grow: a phone-wide column, inset like the list on a phone. */
 export const COLUMN = 480 - 2 * 16
@@ -15,7 +15,7 @@ export async function expectWindowLayout(page: Page, app: Ratolo) {
   const bar = await box(page.getByRole('banner'))
   expect(bar).toMatchObject({ x: 0, y: 0, width })
   const name = await box(page.getByRole('heading', { name: 'Ratolo' }))
-  const version = await box(page.getByText('v1.04'))
+  const version = await box(page.getByText(VERSION_LABEL))
   expect(name.x, 'the name stands at the left edge').toBeLessThanOrEqual(16)
   expect(width - (version.x + version.width), 'the version at the right edge').toBeLessThanOrEqual(
     16,

@@ -12,6 +12,7 @@ import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
+import { runnerImport } from 'vite'
 import { chromiumPath } from './chromium.mjs'
 import { serve } from './serve.mjs'
 
@@ -19,6 +20,13 @@ const args = process.argv.slice(2)
 const OUT = args.find((arg) => !arg.startsWith('--')) ?? 'screenshots'
 const INSTALL = args.includes('--install')
 const PUBLIC = fileURLToPath(new URL('../public/', import.meta.url))
+
+// The limit of lines and its notice are the core's, written in TypeScript: Vite's module runner
+// loads them.
+const { module: limits } = await runnerImport(
+  fileURLToPath(new URL('../src/rating/limits.ts', import.meta.url)),
+  { configFile: false, logLevel: 'warn' },
+)
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -45,8 +53,10 @@ const STATES = {
     await page.getByText('Höchstwert: 3000').waitFor()
   },
   notice: async (page, press) => {
-    for (let i = 0; i < 8; i++) await press(page.getByRole('button', { name: '+ Gegner' }))
-    await page.getByText('Maximal 8 Gegner möglich').waitFor()
+    for (let lines = 1; lines <= limits.MAX_GEGNER_ROWS; lines++) {
+      await press(page.getByRole('button', { name: '+ Gegner' }))
+    }
+    await page.getByText(limits.LIMIT_NOTICE).waitFor()
   },
   results: async (page, press) => {
     await page.getByLabel('Dein aktueller TTR-Wert').fill('1500')
@@ -99,11 +109,15 @@ async function settle(page) {
   })
 }
 
-/** Writes one picture of every state at every size, taken with the given browser. */
+/**
+ * Writes one picture of every state at every size, taken with the given browser, and returns the
+ * version the pictures show in the top bar.
+ */
 async function screenshots(browserType, launchOptions = {}) {
   const browser = await browserType.launch(launchOptions)
   const folder = join(OUT, browserType.name())
   mkdirSync(folder, { recursive: true })
+  let shown = ''
   try {
     for (const [look, options] of Object.entries(LOOKS)) {
       // In high contrast the browser brings back its own tap highlight, which fades on a timer of
@@ -116,6 +130,7 @@ async function screenshots(browserType, launchOptions = {}) {
         const page = await context.newPage()
         await page.goto(url)
         await page.getByLabel('Dein aktueller TTR-Wert').waitFor()
+        shown ||= (await page.getByRole('banner').locator('.topbar-version').textContent()) ?? ''
         await reach(page, press)
         await settle(page)
         await page.screenshot({
@@ -126,6 +141,7 @@ async function screenshots(browserType, launchOptions = {}) {
       }
     }
     console.log(`wrote ${folder}/{${Object.keys(LOOKS)}}-{${Object.keys(STATES)}}.png`)
+    return shown
   } finally {
     await browser.close()
   }
@@ -133,9 +149,11 @@ async function screenshots(browserType, launchOptions = {}) {
 
 /**
  * The results of the worked example on a phone and on a desktop, as the install dialog shows
- * them: in a palette of 256 colours, which keeps them small and their text sharp.
+ * them: in a palette of 256 colours, which keeps them small and their text sharp. Each carries
+ * the version it shows as its description, which a unit test compares with package.json's.
  */
-async function installPictures(folder) {
+async function installPictures(folder, version) {
+  const description = `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:description>${version}</dc:description></rdf:Description></rdf:RDF></x:xmpmeta>`
   const written = []
   for (const [look, formFactor] of [
     ['phone', 'narrow'],
@@ -144,6 +162,7 @@ async function installPictures(folder) {
     const file = join(PUBLIC, 'screenshots', `${formFactor}.png`)
     mkdirSync(join(PUBLIC, 'screenshots'), { recursive: true })
     await sharp(join(folder, `${look}-results.png`))
+      .withXmp(description)
       .png({ palette: true, colours: 256, dither: 0, effort: 10, compressionLevel: 9 })
       .toFile(file)
     written.push(file)
@@ -155,11 +174,12 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' 
 const server = await serve('dist', 0)
 const address = server.address()
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+let version
 try {
-  await screenshots(chromium, { executablePath: chromiumPath() })
+  version = await screenshots(chromium, { executablePath: chromiumPath() })
 } finally {
   server.close()
 }
-if (INSTALL) await installPictures(join(OUT, 'chromium'))
+if (INSTALL) await installPictures(join(OUT, 'chromium'), version)
 
 await (await import('./engine-screenshots.mjs')).engineScreenshots('dist', OUT)

@@ -1,2 +1,2 @@
-/** The version in the top bar; package.json holds the same version, and a test keeps the two equal. */
-export const VERSION_LABEL = 'v1.04'
+/** The version in the top bar, made from package.json's by the build (build/version.ts). */
+export const VERSION_LABEL = __VERSION_LABEL__
