@@ -9,7 +9,7 @@ import {
   picture,
   ringContrast,
 } from './pixels'
-import { expectedResults, WORKED_EXAMPLE, type Ratolo } from './ratolo'
+import { expectedResults, LIMIT_NOTICE, WORKED_EXAMPLE, type Ratolo } from './ratolo'
 
 const edgeOf = async (page: Page, element: Locator) =>
   edge(camera(page), (await element.boundingBox())!)
@@ -57,6 +57,42 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await close.tap()
         await app.expectHomeScreen()
       }
+    })
+
+    test('the picture is not drawn: behind the list lies only the page colour', async ({
+      app,
+      page,
+    }) => {
+      // The list made invisible where it stands, so the picture would show wherever it is drawn.
+      await page.getByRole('main').evaluate((main) => (main.style.visibility = 'hidden'))
+      await expect(app.compute).toBeHidden()
+      const bar = (await page.getByRole('banner').boundingBox())!
+      const { width, height } = page.viewportSize()!
+      const below = {
+        x: 0,
+        y: Math.ceil(bar.height),
+        width,
+        height: height - Math.ceil(bar.height),
+      }
+      const drawn = await picture(page, below)
+      const colours = new Set<string>()
+      for (let y = 0; y < drawn.height; y += 2) {
+        for (let x = 0; x < drawn.width; x += 2) colours.add(drawn.at(x, y).join())
+      }
+      expect([...colours], 'the colours drawn below the bar').toHaveLength(1)
+    })
+
+    test.describe('at the limit of lines', () => {
+      // The notice is timed: on a held clock it stays while the test looks at it.
+      test.use({ heldClock: true })
+
+      test('the notice keeps a visible edge', async ({ app }) => {
+        await app.addLinesToTheLimit()
+        await app.add.tap()
+        const notice = app.notice.getByText(LIMIT_NOTICE)
+        await expect(notice).toBeVisible()
+        expect((await edgeOf(app.page, notice)).all, 'the notice').toBe(true)
+      })
     })
 
     test('a focused field shows a ring of 2 px or more; a field in error a thicker border', async ({
