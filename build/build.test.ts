@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { readPage, versionMark } from '../src/offline/page.ts'
 
 // An initial congestion window of 10 segments of 1,460 bytes: what arrives in the first round
 // trip of a new connection.
@@ -39,7 +40,9 @@ function precacheList() {
   const entries = [
     ...read('sw.js')
       .toString()
-      .matchAll(/\{url:\s*(["'`])(.+?)\1,\s*revision:\s*\1(\w+)\1,\s*integrity:\s*\1(.+?)\1\s*\}/g),
+      .matchAll(
+        /\{url:\s*(["'`])([^"'`]+)\1,\s*revision:\s*\1(\w+)\1(?:,\s*integrity:\s*\1(.+?)\1)?\s*\}/g,
+      ),
   ]
   return entries.map(([, , url, revision, integrity]) => ({ url: url!, revision, integrity }))
 }
@@ -90,7 +93,7 @@ describe('the offline worker', () => {
       'index.html',
       'manifest.webmanifest',
     ])
-    for (const { url, revision, integrity } of precache) {
+    for (const { url, revision, integrity } of precache.filter(({ url }) => url !== 'index.html')) {
       const digest = createHash('sha256').update(read(url)).digest()
       expect({ url, revision, integrity }).toEqual({
         url,
@@ -98,6 +101,18 @@ describe('the offline worker', () => {
         integrity: `sha256-${digest.toString('base64')}`,
       })
     }
+  })
+
+  test('keeps the page under the version id it carries, a digest of all else in it', () => {
+    const html = read('index.html').toString()
+    const { versions } = readPage(html)
+    expect(versions).toHaveLength(1)
+    const [version] = versions as [string]
+    const unmarked = html.replace(new RegExp(`\\n\\s*${versionMark(version)}`), '')
+    expect(version).toBe(createHash('sha256').update(unmarked).digest('hex'))
+    const page = precacheList().find(({ url }) => url === 'index.html')
+    expect(page).toEqual({ url: 'index.html', revision: version, integrity: undefined })
+    expect(read('sw.js').toString()).toContain(version)
   })
 })
 

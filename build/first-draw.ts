@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Plugin, Rolldown } from 'vite'
+import { versionMark } from '../src/offline/page.ts'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputAsset = Rolldown.OutputAsset
@@ -9,6 +10,8 @@ type OutputChunk = Rolldown.OutputChunk
  * Puts the entry script and the stylesheet into index.html, so the first draw needs one
  * response and no second round trip; then locks the page down with a Content-Security-Policy
  * that allows exactly those inline blocks by their hashes and nothing from other origins.
+ * Last, it marks the page with the build's version id, a digest of everything else in it, by
+ * which the offline worker tells this page from another version's.
  */
 export function firstDrawInOneResponse(): Plugin {
   return {
@@ -25,6 +28,7 @@ export function firstDrawInOneResponse(): Plugin {
         /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*>/g,
         (_, file: string) => {
           const css = rebaseUrls(take(bundle, file, 'asset').source.toString())
+          if (/<\/style/i.test(css)) throw new Error(`${file} cannot be inlined: it holds </style`)
           hashes.style.push(sha256(css))
           return `<style>${css}</style>`
         },
@@ -40,11 +44,10 @@ export function firstDrawInOneResponse(): Plugin {
         },
       )
       const policy = contentSecurityPolicy(hashes)
-      html = html.replace(
-        '<meta charset="utf-8" />',
-        `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      )
-      page.source = html
+      const policyMeta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`
+      html = html.replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${policyMeta}`)
+      const version = createHash('sha256').update(html, 'utf8').digest('hex')
+      page.source = html.replace(policyMeta, `${policyMeta}\n    ${versionMark(version)}`)
       this.emitFile({ type: 'asset', fileName: '_headers', source: hostHeaders(policy) })
     },
   }
@@ -77,14 +80,18 @@ function contentSecurityPolicy(hashes: { script: string[]; style: string[] }): s
  * build writes keeps its name from one build to the next, so each is revalidated, never kept.
  */
 function hostHeaders(policy: string): string {
-  return [
-    '/*',
-    `  Content-Security-Policy: ${policy}; frame-ancestors 'none'`,
-    '  Referrer-Policy: no-referrer',
-    '  X-Content-Type-Options: nosniff',
-    '  Cache-Control: no-cache',
-    '',
-  ].join('\n')
+  const lines = Object.entries(pageHeaders(policy)).map(([name, value]) => `  ${name}: ${value}`)
+  return ['/*', ...lines, ''].join('\n')
+}
+
+/** The headers every answer carries; the offline worker serves its kept page with them too. */
+export function pageHeaders(policy: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': `${policy}; frame-ancestors 'none'`,
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-cache',
+  }
 }
 
 function take(bundle: OutputBundle, file: string, type: 'asset'): OutputAsset

@@ -3,6 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type Rolldown } from 'vite'
+import { readPage, type PageFacts } from '../src/offline/page.ts'
+import { pageHeaders } from './first-draw.ts'
 
 /**
  * Files the worker keeps for offline use: everything but what only installing shows (the icons,
@@ -10,15 +12,24 @@ import { build, type Plugin, type Rolldown } from 'vite'
  */
 const LEFT_OUT = [/^icons\//, /^screenshots\//, /^_headers$/, /^sw\.js$/]
 
+/** The page: the install checks it by the build's version id and the app's parts in it. */
+const PAGE = 'index.html'
+
 const WORKER = fileURLToPath(new URL('../src/offline/sw.ts', import.meta.url))
 const RETIRE = fileURLToPath(new URL('../src/offline/retire-sw.ts', import.meta.url))
 
 interface PrecacheEntry {
   url: string
-  /** The full SHA-256 of the content, in hex: a new content is a new revision. */
+  /** The full SHA-256 of the content, in hex (the page: its version id): new content, new revision. */
   revision: string
-  /** The same digest as the browser checks it on every fetch of the file. */
-  integrity: string
+  /** The same digest as the browser checks it on every fetch of the file; none for the page. */
+  integrity?: string
+}
+
+/** What the worker checks a page by, and the headers it serves the kept page with. */
+export interface WorkerPage extends PageFacts {
+  url: string
+  headers: Record<string, string>
 }
 
 /**
@@ -43,17 +54,36 @@ export function offlineWorker(): Plugin {
       for (const [name, output] of Object.entries(bundle)) {
         files[name] = output.type === 'asset' ? Buffer.from(output.source) : output.code
       }
+      const page = pageFacts(String(files[PAGE]))
       const precache = Object.entries(files)
         .filter(([name]) => !LEFT_OUT.some((pattern) => pattern.test(name)))
-        .map(([url, content]) => precacheEntry(url, content))
+        .map(([url, content]) =>
+          url === PAGE ? { url, revision: page.version } : precacheEntry(url, content),
+        )
         .sort((a, b) => a.url.localeCompare(b.url))
+      const define = { __PRECACHE__: JSON.stringify(precache), __PAGE__: JSON.stringify(page) }
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: await bundleWorker(WORKER, { __PRECACHE__: JSON.stringify(precache) }),
+        source: await bundleWorker(WORKER, define),
       })
       this.emitFile({ type: 'asset', fileName: 'retire/sw.js', source: await bundleWorker(RETIRE) })
     },
+  }
+}
+
+function pageFacts(html: string): WorkerPage {
+  const { versions, policies, scripts, styles } = readPage(html)
+  const [version, policy] = [versions[0], policies[0]]
+  if (!version || !policy) throw new Error(`${PAGE} carries no version id or no policy`)
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64')
+  return {
+    url: PAGE,
+    version,
+    policy,
+    scripts: scripts.map(digest),
+    styles: styles.map(digest),
+    headers: pageHeaders(policy),
   }
 }
 

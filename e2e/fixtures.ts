@@ -11,6 +11,8 @@ interface Fixtures {
   app: Ratolo
   /** Requests that would leave the machine, all refused; a test that expects one empties it. */
   foreignRequests: string[]
+  /** What the page logs as an error or throws; a test that expects some takes them out. */
+  consoleErrors: string[]
   guard: undefined
 }
 
@@ -21,9 +23,13 @@ export const test = base.extend<Fixtures>({
     await use([])
   },
 
+  consoleErrors: async ({}, use) => {
+    await use([])
+  },
+
   // Every test: nothing leaves the machine, and the page logs no error and throws none.
   guard: [
-    async ({ context, page, foreignRequests }, use) => {
+    async ({ context, page, foreignRequests, consoleErrors: errors }, use) => {
       await context.route(
         () => true,
         (route) => {
@@ -33,7 +39,6 @@ export const test = base.extend<Fixtures>({
           return route.abort('blockedbyclient')
         },
       )
-      const errors: string[] = []
       page.on('console', (message) => {
         if (message.type() === 'error') errors.push(message.text())
       })

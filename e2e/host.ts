@@ -1,5 +1,13 @@
-import { createServer } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { pace } from '../scripts/paced.mjs'
 import { createHandler } from '../scripts/serve.mjs'
+
+/** An answer of the host's own: a status, its headers, a body. */
+export interface Answer {
+  status: number
+  headers?: Record<string, string>
+  body?: string
+}
 
 /**
  * How a host behaves, changed in place while the browser keeps its connections: one server, so
@@ -12,10 +20,18 @@ export interface HostRules {
   /** Paths it answers with a redirect to another path, the query kept, as pretty URLs do. */
   redirects?: Record<string, string>
   /** Paths it answers with content of its own (another app's pages, a file half uploaded), or
-   * with a status and nothing else (404: a file not uploaded yet; 503: a host that is down). */
-  files?: Record<string, string | number>
-  /** Paths it takes requests for and never answers, like a host on a failing connection. */
-  stalled?: string[]
+   * with a status and nothing else (404: a file not uploaded yet; 503: a host that is down), or
+   * with an answer of its own (a redirect to another origin, a page under another policy). */
+  files?: Record<string, string | number | Answer>
+  /** Paths it takes requests for and never answers, like a host on a failing connection; `true`
+   * for every path. */
+  stalled?: string[] | true
+  /** How long every answer waits before it starts, in ms, as on a slow connection. */
+  delay?: number
+  /** How fast every answer's body goes out once it starts, in bytes a second. */
+  trickle?: number
+  /** Paths whose answer breaks off after half its body, as a dropped connection leaves it. */
+  halved?: string[]
   /** Paths it answers with a file of another build, such as a worker uploaded before the rest. */
   from?: Record<string, [root: string, path: string]>
   /** Every path asked for, in order. */
@@ -53,15 +69,33 @@ export async function startHost(root: string, folder = '/'): Promise<Host> {
     const { rules } = host
     const [, path = '', query = ''] = /^([^?]*)(.*)$/.exec(request.url ?? '/') ?? []
     rules.asked.push(path)
+    if (rules.stalled === true || rules.stalled?.includes(path)) return
+    const halved = rules.halved?.includes(path) ?? false
+    if (rules.trickle !== undefined || halved)
+      pace(response, { ...(rules.trickle && { bytesPerSecond: rules.trickle }), half: halved })
+    if (rules.delay) setTimeout(() => answer(rules, path, query, request, response), rules.delay)
+    else answer(rules, path, query, request, response)
+  })
+
+  function answer(
+    rules: HostRules,
+    path: string,
+    query: string,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ) {
     const target = rules.redirects?.[path]
     if (target !== undefined) {
       response.writeHead(308, { Location: target + query }).end()
       return
     }
-    if (rules.stalled?.includes(path)) return
     const content = rules.files?.[path]
     if (typeof content === 'number') {
       response.writeHead(content).end()
+      return
+    }
+    if (typeof content === 'object') {
+      response.writeHead(content.status, content.headers).end(content.body)
       return
     }
     if (content !== undefined) {
@@ -80,7 +114,7 @@ export async function startHost(root: string, folder = '/'): Promise<Host> {
     const [build, file] = rules.from?.[path] ?? [rules.root, path.slice(folder.length)]
     request.url = `/${file}${query}`
     handler(build)(request, response)
-  })
+  }
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const address = server.address()

@@ -8,9 +8,6 @@
  */
 export const storeName = (scope: string) => `ratolo.offline ${scope}`
 
-/** How long a start waits for the host before it shows the stored copy instead. */
-export const START_TIMEOUT_SECONDS = 3
-
 /** The stores that earlier versions of the copy at `scope` left behind. */
 export async function earlierStores(scope: string): Promise<string[]> {
   const names = await caches.keys()

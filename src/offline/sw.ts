@@ -1,23 +1,43 @@
 /// <reference lib="webworker" />
 // The offline worker. The build bundles it with Workbox and puts the list of files to keep, each
-// with the SHA-256 of its content, in place of __PRECACHE__; any change to any file changes that
-// list, so the browser sees a new worker.
+// with the SHA-256 of its content (the page with the build's version id), in place of
+// __PRECACHE__, and what it checks the page by in place of __PAGE__; any change to any file
+// changes them, so the browser sees a new worker.
 import type { WorkboxPlugin } from 'workbox-core'
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching'
-import { registerRoute, Route } from 'workbox-routing'
-import { NetworkFirst } from 'workbox-strategies'
-import { earlierStores, START_TIMEOUT_SECONDS, storeName } from './stores'
+import { registerRoute } from 'workbox-routing'
+import { isPageOf, type PageFacts } from './page'
+import { earlierStores, storeName } from './stores'
 
 declare const self: ServiceWorkerGlobalScope
 declare const __PRECACHE__: PrecacheEntry[]
+declare const __PAGE__: PageFacts & { url: string; headers: Record<string, string> }
 
 /** What each install has put into the store so far, so a failed one can take it out again. */
 const storedBy = new WeakMap<Event, string[]>()
+
+// Once: the build writes the facts in place of every mention.
+const page = __PAGE__
+const pagePath = new URL(page.url, self.registration.scope).pathname
 
 const plugins: WorkboxPlugin[] = [
   {
     cacheDidUpdate: async ({ request, event }) => {
       if (event) storedBy.get(event)?.push(request.url)
+    },
+  },
+  {
+    // Only a whole answer of this origin is kept. The page has no digest of its bytes, which a
+    // host may change on the way: it is kept if it is this version's, with every part of the
+    // app whole, and then under the app's own headers, so that nothing a host added can run.
+    cacheWillUpdate: async ({ request, response }) => {
+      if (response.status !== 200 || response.type !== 'basic') return null
+      if (new URL(request.url).pathname !== pagePath) return response
+      const html = await response.text()
+      if (!(await isPageOf(html, page))) return null
+      return new Response(html, {
+        headers: { ...page.headers, 'Content-Type': 'text/html; charset=utf-8' },
+      })
     },
   },
   {
@@ -33,54 +53,33 @@ const precache = new PrecacheController({
 })
 precache.addToCacheList(__PRECACHE__)
 
+// Every start comes from the store, at once, whatever the network does: the copy an install
+// checked is the only thing a start ever shows. A new version arrives through the install of
+// its worker, which the browser looks for on every start.
+//
 // Only the app's own addresses are answered: its folder, index.html and the files it keeps,
 // each with any query, an empty one included. Every other page on the origin goes to the
 // network untouched.
-const ownAddresses = new PrecacheRoute(precache, {
-  directoryIndex: 'index.html',
-  cleanURLs: false,
-  ignoreURLParametersMatching: [],
-  urlManipulation: ({ url }) => {
-    const plain = new URL(url.href)
-    plain.search = ''
-    return plain.pathname.endsWith('/') ? [plain, new URL('index.html', plain)] : [plain]
-  },
-})
-
-// A start shows what the host serves now, so a version that cannot be kept (a host that
-// changes the page on the way, a storage too full for two versions) never holds the user on an
-// old one. The stored copy serves a start with no connection, a host that is down, and one too
-// slow to answer. It stays the copy the install checked: what a start fetches is not stored.
-const startFromHost = new NetworkFirst({
-  cacheName: precache.strategy.cacheName,
-  networkTimeoutSeconds: START_TIMEOUT_SECONDS,
-  plugins: [
-    {
-      cacheKeyWillBeUsed: async ({ request, params }) =>
-        (params as { cacheKey?: string } | undefined)?.cacheKey ?? request,
-      cacheWillUpdate: async () => null,
-      fetchDidSucceed: async ({ response }) => {
-        if (response.status >= 500) throw new Error(`the host answered ${response.status}`)
-        return response
-      },
-    },
-  ],
-})
-
 registerRoute(
-  new Route(
-    (options) => options.request.mode === 'navigate' && ownAddresses.match(options),
-    startFromHost,
-  ),
+  new PrecacheRoute(precache, {
+    directoryIndex: 'index.html',
+    cleanURLs: false,
+    ignoreURLParametersMatching: [],
+    urlManipulation: ({ url }) => {
+      const plain = new URL(url.href)
+      plain.search = ''
+      return plain.pathname.endsWith('/') ? [plain, new URL('index.html', plain)] : [plain]
+    },
+  }),
 )
-registerRoute(ownAddresses)
 
 self.addEventListener('install', (event) => {
   storedBy.set(event, [])
-  // Each file is fetched past the HTTP cache and checked against its SHA-256 (a redirected
-  // answer is stored as a plain one). One failure, such as a file from an upload that has not
-  // finished, fails the install: what it stored goes, the old version stays, and the browser
-  // tries again on a later start.
+  // Each file is fetched past the HTTP cache and checked against its SHA-256, the page by its
+  // version and parts (a redirected answer is stored as a plain one). One failure (a file of an
+  // upload that has not finished, a storage with no room for the new version beside the old)
+  // fails the install: what it stored goes, the old version stays whole and goes on serving
+  // every start, and the browser tries again on a later one.
   event.waitUntil(
     precache.install(event).then(
       () => self.skipWaiting(),
