@@ -8,3 +8,4 @@ export declare function serve(
   host?: string,
   options?: ServerOptions,
 ): Promise<Server>
+export declare const MAX_WAITING: number

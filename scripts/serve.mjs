@@ -3,7 +3,7 @@
 // however malformed, and no file that changes underneath it, stops the server.
 import { readFileSync, realpathSync, statSync } from 'node:fs'
 import { createServer, STATUS_CODES, validateHeaderName, validateHeaderValue } from 'node:http'
-import { join, resolve, sep } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import process from 'node:process'
 import compression from 'compression'
 import serveStatic from 'serve-static'
@@ -33,17 +33,27 @@ export function createHandler(root) {
       response.setHeader('Allow', 'GET, HEAD')
       return fail(response, 405)
     }
+    // Node's own answer to this would leave out the build's headers, so it is ours to give.
+    if (request.httpVersion === '1.1' && request.headers.host === undefined)
+      return fail(response, 400)
     const target = requestTarget(request.url)
     if (target === null) return fail(response, 400)
     const file = resolve(base, `.${target.decoded}`)
     if (hostFiles.has(file) || !inside(base, file)) return fail(response, 404)
     if (!target.path.endsWith('/') && isFolder(file)) {
-      // Relative addresses in a folder's page work only below its slash.
-      response.setHeader('Location', `${target.path}/${target.query}`)
+      // Relative addresses in a folder's page work only below its slash. The address is the
+      // folder's own, made anew: the one asked for may hold a backslash, which browsers read
+      // as a slash, so that `/\evil.example/..` would lead to another host.
+      const folder = relative(base, file)
+      const path = folder && `${folder.split(sep).map(encodeURIComponent).join('/')}/`
+      response.setHeader('Location', `/${path}${target.query}`)
       return fail(response, 301)
     }
     // serve-static reads the address again: it must read the one just checked.
     request.url = target.path + target.query
+    // HEAD gets the headers GET would get, compression included: Node itself leaves out the
+    // body of an answer to HEAD.
+    request.method = 'GET'
     compress(request, response, () =>
       files(request, response, (/** @type {any} */ error) =>
         fail(response, Number(error?.statusCode ?? error?.status) || 500),
@@ -61,7 +71,22 @@ export function createHandler(root) {
  */
 export function serve(root, port, host = '127.0.0.1', options = {}) {
   const base = realpathSync(resolve(root))
-  const server = createServer(options, createHandler(base))
+  const handler = createHandler(base)
+  /** @type {WeakMap<import('node:stream').Duplex, number>} */
+  const waiting = new WeakMap()
+  // The handler answers a request without a Host header itself, with the build's headers.
+  const server = createServer({ ...options, requireHostHeader: false }, (request, response) => {
+    // A client may send requests without reading the answers. Node reads them all, so each
+    // waits here without a file or a buffer of its own until its answer's turn comes, and
+    // a connection with too many waiting is let go of.
+    const { socket } = request
+    const count = (waiting.get(socket) ?? 0) + 1
+    if (count > MAX_WAITING) return socket.destroy()
+    waiting.set(socket, count)
+    response.once('close', () => waiting.set(socket, (waiting.get(socket) ?? 1) - 1))
+    if (response.socket) handler(request, response)
+    else response.once('socket', () => handler(request, response))
+  })
   /** Answers on the bare socket, with the same headers as every other answer, and closes it. */
   const answer = (
     /** @type {import('node:stream').Duplex} */ socket,
@@ -90,6 +115,9 @@ export function serve(root, port, host = '127.0.0.1', options = {}) {
   server.on('connect', (_request, socket) => answer(socket, 405, ['Allow: GET, HEAD']))
   return new Promise((resolvePromise) => server.listen(port, host, () => resolvePromise(server)))
 }
+
+/** The most requests of one connection that may wait for their answers at once. */
+export const MAX_WAITING = 16
 
 /** The answers Node itself gives to what its parser refuses, where that is not a 400. */
 const PARSER_STATUS = /** @type {Record<string, number>} */ ({

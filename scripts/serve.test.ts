@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-import { serve } from './serve.mjs'
+import { MAX_WAITING, serve } from './serve.mjs'
 
 let dir: string
 let server: Server
@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(site, 'index.html'), '<!doctype html><title>app</title>')
   writeFileSync(join(site, 'assets', 'icon-maskable-512.png'), 'png')
   writeFileSync(join(site, 'vanishing.txt'), 'here for one request')
+  // Large enough to be sent compressed.
+  writeFileSync(join(site, 'app.js'), `console.log(${JSON.stringify('Ratolo '.repeat(1000))})\n`)
   writeFileSync(join(site, '.env'), 'SECRET=1')
   writeFileSync(
     join(site, '_headers'),
@@ -39,12 +41,15 @@ afterAll(() => {
 function raw(
   request: string,
   to = port,
-): Promise<{ status: number; headers: Record<string, string> }> {
+): Promise<{ status: number; headers: Record<string, string>; answers: number }> {
   return new Promise((resolve, reject) => {
     const socket = connect(to, '127.0.0.1', () => socket.write(request))
     let text = ''
     socket.on('data', (chunk) => (text += chunk.toString('latin1')))
-    socket.on('error', reject)
+    // A connection the server cuts off ends here as well.
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET') reject(error)
+    })
     socket.on('close', () => {
       const [head = ''] = text.split('\r\n\r\n')
       const [statusLine = '', ...lines] = head.split('\r\n')
@@ -54,7 +59,8 @@ function raw(
           return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()]
         }),
       )
-      resolve({ status: Number(statusLine.split(' ')[1]), headers })
+      const answers = text.match(/^HTTP\/1\.1 \d{3} /gm)?.length ?? 0
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, answers })
     })
   })
 }
@@ -112,6 +118,51 @@ describe('the server answers every request and stays up', () => {
       expect(answer.headers.location).toBe(target.endsWith('?x=1') ? '/assets/?x=1' : '/assets/')
     expect((await get('/')).status).toBe(200)
   })
+
+  test.each([
+    ['/\\evil.example/../assets', '/assets/'],
+    ['/\\evil.example/%2E%2E/assets', '/assets/'],
+    ['/\\evil.example/..?x=1', '/?x=1'],
+  ])('a folder asked for as %s is sent to %s, on this host', async (target, location) => {
+    const answer = await get(target)
+    expect(answer.status).toBe(301)
+    expect(answer.headers.location).toBe(location)
+    // As a browser reads the address, backslashes included.
+    expect(new URL(answer.headers.location!, 'http://localhost/').host).toBe('localhost')
+  })
+
+  test.each([
+    ['HTTP/1.1 without a Host header', 400, 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    ['HTTP/1.0 without one', 200, 'GET / HTTP/1.0\r\n\r\n'],
+  ])('%s gets a %i with the headers of every answer', async (_, status, request) => {
+    const answer = await raw(request)
+    expect(answer.status).toBe(status)
+    expect(answer.headers).toMatchObject(EVERY_ANSWER)
+  })
+
+  test('HEAD gives the headers GET gives, compression and length included', async () => {
+    const ask = (method: string) =>
+      raw(
+        `${method} /app.js HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n`,
+      )
+    const [got, head] = [await ask('GET'), await ask('HEAD')]
+    expect(got.headers['content-encoding']).toBe('gzip')
+    for (const name of ['content-encoding', 'content-length', 'vary', 'content-type'])
+      expect(head.headers[name], name).toBe(got.headers[name])
+  })
+
+  test.each([1, 100])(
+    '%i clients that each send 2,000 requests at once are let go past so many waiting',
+    async (clients) => {
+      const ask = (close: boolean) =>
+        `GET /app.js HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: gzip\r\n${close ? 'Connection: close\r\n' : ''}\r\n`
+      const burst = ask(false).repeat(1999) + ask(true)
+      const answers = await Promise.all(Array.from({ length: clients }, () => raw(burst)))
+      // What one connection can make the server hold is bounded by the answers it may await.
+      for (const { answers: count } of answers) expect(count).toBeLessThanOrEqual(MAX_WAITING)
+      expect((await get('/')).status).toBe(200)
+    },
+  )
 
   test('a CONNECT, which Node hands past the handler, gets a 405 with the same headers', async () => {
     const answer = await raw('CONNECT localhost:443 HTTP/1.1\r\nHost: localhost:443\r\n\r\n')
