@@ -38,6 +38,8 @@ export default defineConfig<EngineOptions>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
+  // A test mostly waits on its browser, so one worker per core, not Playwright's one per two.
+  workers: '100%',
   forbidOnly: !!process.env.CI,
   retries: 0,
   globalTeardown: './e2e/teardown.ts',
