@@ -4,8 +4,10 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { expect, test } from './fixtures'
+import { startHost } from './host'
 import { picture } from './pixels'
 import { LIMIT_NOTICE, VERSION_LABEL } from './ratolo'
+import { BUILDS } from './run'
 
 /** The colour of the top bar, which the system's own bars take on for the app. */
 const BAR: [number, number, number] = [0x2e, 0x76, 0x2e]
@@ -18,7 +20,13 @@ interface ManifestScreenshot {
 
 interface AppManifest {
   errors: { message: string }[]
-  manifest?: { themeColor?: string; screenshots?: ManifestScreenshot[] }
+  manifest?: {
+    themeColor?: string
+    screenshots?: ManifestScreenshot[]
+    id?: string
+    startUrl?: string
+    scope?: string
+  }
 }
 
 test('Chromium finds the app installable, with a narrow and a wide picture of it', async ({
@@ -72,6 +80,35 @@ test('Chromium finds the app installable, with a narrow and a wide picture of it
     rmSync(profile, { recursive: true, force: true })
   }
 })
+
+// Copies of the app in two folders of one origin are two apps to the browser, each installed
+// with its own folder as its start address and scope. The copy at the root keeps the id it has
+// always had, the origin's root.
+const COPIES: [where: string, folder: string][] = [
+  ['at the root of its origin', '/'],
+  ['in a folder of its origin', '/ratolo/'],
+]
+
+for (const [where, folder] of COPIES) {
+  test(`installed ${where}, its start address, scope and id are its folder`, async ({ page }) => {
+    const host = await startHost(BUILDS.current, folder)
+    try {
+      await page.goto(host.url)
+      const cdp = await page.context().newCDPSession(page)
+      const { errors, manifest } = (await cdp.send('Page.getAppManifest')) as AppManifest
+      expect(errors).toEqual([])
+      const { appId } = await cdp.send('Page.getAppId')
+      expect({
+        start: manifest?.startUrl,
+        scope: manifest?.scope,
+        id: manifest?.id,
+        appId,
+      }).toEqual({ start: host.url, scope: host.url, id: host.url, appId: host.url })
+    } finally {
+      await host.close()
+    }
+  })
+}
 
 test('the theme colour and the installed window match the top bar', async ({ app, page }) => {
   const meta = (name: string) =>
