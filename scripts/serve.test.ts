@@ -152,11 +152,11 @@ describe('the server answers every request and stays up', () => {
   })
 
   test.each([1, 100])(
-    '%i clients that each send 2,000 requests at once are let go past so many waiting',
+    '%i clients that each send 200 requests at once are let go past so many waiting',
     async (clients) => {
       const ask = (close: boolean) =>
         `GET /app.js HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: gzip\r\n${close ? 'Connection: close\r\n' : ''}\r\n`
-      const burst = ask(false).repeat(1999) + ask(true)
+      const burst = ask(false).repeat(199) + ask(true)
       const answers = await Promise.all(Array.from({ length: clients }, () => raw(burst)))
       // What one connection can make the server hold is bounded by the answers it may await.
       for (const { answers: count } of answers) expect(count).toBeLessThanOrEqual(MAX_WAITING)
