@@ -142,6 +142,9 @@ function ModalDialog(props: ModalDialogProps) {
         focused.blur()
         focused.focus({ focusVisible: fromKeyboard })
       }
+      // Where the window is too short and the whole dialog scrolls, focusing the results scrolls
+      // them to the top of the window, past the title; a dialog opens at its top.
+      dialog.scrollTop = 0
     }
   }, [clock, fromKeyboard])
 
