@@ -97,6 +97,8 @@ for (const viewport of SHORT_WINDOWS) {
         page,
       }) => {
         await reach(app, state)
+        // It opens at its top: the title first, whatever takes the focus.
+        await expect(app.dialog.getByRole('heading')).toBeInViewport({ ratio: 1 })
         expect(await page.evaluate(unreadable)).toEqual([])
         // Brought into view as any finger or key brings it, the button is there to press.
         await app.dialog.getByRole('button').tap()
@@ -124,5 +126,45 @@ for (const viewport of SHORT_WINDOWS) {
         total,
       ])
     })
+  })
+}
+
+// The text spacing a reader may set with a style sheet of their own (WCAG's 1.4.12): lines,
+// letters, words and paragraphs further apart.
+const TEXT_SPACING = `* {
+  line-height: 1.5 !important;
+  letter-spacing: 0.12em !important;
+  word-spacing: 0.16em !important;
+}
+p {
+  margin-bottom: 2em !important;
+}`
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`with wider text spacing (${viewport.width} × ${viewport.height})`, () => {
+    // A reader's own style sheet is theirs, not the page's: its policy does not stop it.
+    test.use({ viewport, bypassCSP: true })
+
+    for (const state of STATES) {
+      test(`${state.name}: every text shows whole, nothing scrolls sideways`, async ({
+        app,
+        page,
+      }) => {
+        await page.addInitScript((css) => {
+          document.addEventListener('DOMContentLoaded', () => {
+            const style = document.createElement('style')
+            style.textContent = css
+            document.head.append(style)
+          })
+        }, TEXT_SPACING)
+        await app.open()
+        await reach(app, state)
+        await expect(page.getByText('Alter', { exact: true })).toHaveCSS('letter-spacing', '1.68px')
+        expect(await page.evaluate(unreadable)).toEqual([])
+      })
+    }
   })
 }
