@@ -1,5 +1,6 @@
 // Pictures of every state of the screen, for anyone without a phone at hand: at phone and at
-// desktop size, on a phone at 200 % zoom, and on a phone in high contrast, light and dark. Builds
+// desktop size, on a phone at 200 % zoom upright and on its side, on a window as short as a
+// desktop at 400 %, and on a phone in high contrast, light and dark, and dark at 200 %. Builds
 // the app, serves it and writes screenshots/<browser>/<look>-<state>.png. A first argument names
 // another folder, e.g. `npm run screenshots -- screenshots/after`. Two runs on one machine give
 // the same pixels, so the pictures of two versions can be compared pixel by pixel.
@@ -35,14 +36,20 @@ const PHONE = {
   hasTouch: true,
 }
 
+const ZOOM200 = { ...PHONE, viewport: { width: 206, height: 457 }, deviceScaleFactor: 4 }
+
 /** Each look: the window and the settings of the browser it is seen with. */
 const LOOKS = {
   phone: PHONE,
   desktop: { viewport: { width: 1280, height: 800 } },
   // The same phone at 200 % zoom: half as many CSS pixels, each twice the size.
-  zoom200: { ...PHONE, viewport: { width: 206, height: 457 }, deviceScaleFactor: 4 },
+  zoom200: ZOOM200,
+  // That phone on its side; and a 640 × 360 phone on its side at 200 %, or a desktop at 400 %.
+  sideways200: { ...ZOOM200, viewport: { width: 457, height: 206 } },
+  sideways200small: { ...ZOOM200, viewport: { width: 320, height: 180 } },
   'contrast-light': { ...PHONE, forcedColors: 'active', colorScheme: 'light' },
   'contrast-dark': { ...PHONE, forcedColors: 'active', colorScheme: 'dark' },
+  'contrast-zoom200': { ...ZOOM200, forcedColors: 'active', colorScheme: 'dark' },
 }
 
 /** How to reach each state from a fresh start; `press` taps on a phone and clicks elsewhere. */
