@@ -85,18 +85,14 @@ async function chromiumEngine(): Promise<BenchEngine> {
   }
 }
 
-/**
- * Firefox rounds its clocks to whole milliseconds against timing attacks, which would leave a
- * bare input's keystroke at 3 or 4; the run lifts that rounding, as only a test page is open.
- */
 function firefoxEngine(): BenchEngine {
   return {
     engine: 'firefox',
     name: 'Firefox',
     about: async () =>
-      `${await versionOf(FIREFOX)}, headless, ${PHONE.width}x${PHONE.height} at ${PHONE.scale}x, touch taps, CPU at full speed, clock not rounded`,
+      `${await versionOf(FIREFOX)}, headless, ${PHONE.width}x${PHONE.height} at ${PHONE.scale}x, touch taps, CPU at full speed`,
     open: async (url) => {
-      const browser = await launchFirefox(PHONE, { 'privacy.reduceTimerPrecision': false })
+      const browser = await launchFirefox(PHONE)
       try {
         const page = await browser.newPage()
         await page.goto(url)

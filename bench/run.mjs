@@ -18,7 +18,8 @@
 // connections; `--only start` runs that part alone. Nothing here fails on the figures.
 import { execFile } from 'node:child_process'
 import console from 'node:console'
-import { existsSync } from 'node:fs'
+import { existsSync, realpathSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import { join } from 'node:path'
@@ -27,7 +28,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { URL, fileURLToPath } from 'node:url'
 import { parseArgs, promisify } from 'node:util'
 import { runnerImport } from 'vite'
-import { serve } from '../scripts/serve.mjs'
+import { createHandler } from '../scripts/serve.mjs'
 import { benchStart } from './start.mjs'
 import {
   armPress,
@@ -259,9 +260,20 @@ async function opponentLimit() {
   return /** @type {number} */ (module.MAX_GEGNER_ROWS)
 }
 
-/** Serves a folder on a free loopback port until the end of the run; gives its address. */
+/**
+ * Serves a folder on a free loopback port until the end of the run, as a host would, and
+ * cross-origin isolated: only then do all three engines give the page a clock finer than a
+ * millisecond (WebKit and Firefox round it to whole ones otherwise), and the app shows the same.
+ * Gives its address.
+ */
 async function listen(/** @type {string} */ dir) {
-  const server = await serve(dir, 0)
+  const host = createHandler(realpathSync(dir))
+  const server = createServer((request, response) => {
+    response.setHeader('Cross-Origin-Opener-Policy', 'same-origin')
+    response.setHeader('Cross-Origin-Embedder-Policy', 'require-corp')
+    host(request, response)
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(null)))
   cleanups.push(
     () =>
       new Promise((resolve) => {
