@@ -3,12 +3,15 @@
 // the tab in front, and WebKitGTK none to a window that another one covers, so pages that share a
 // browser or a screen would measure each other's stillness.
 import { execFile } from 'node:child_process'
+import { once } from 'node:events'
+import { rm } from 'node:fs/promises'
 import { promisify } from 'node:util'
 import { chromium, devices, type Page } from 'playwright-core'
+import puppeteer from 'puppeteer-core'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { chromiumPage } from '../e2e/engines/chromium'
 import { PHONE, type EngineName, type EnginePage } from '../e2e/engines/engine'
-import { FIREFOX, launchFirefox } from '../e2e/engines/firefox'
+import { FIREFOX, firefoxPage, launchFirefox } from '../e2e/engines/firefox'
 import { MINIBROWSER, launchWebKit } from '../e2e/engines/webkit'
 
 export const ENGINE_NAMES: readonly EngineName[] = ['chromium', 'firefox', 'webkit']
@@ -109,6 +112,50 @@ function firefoxEngine(): BenchEngine {
       }
     },
     close: async () => {},
+  }
+}
+
+/**
+ * A Firefox of its own for one page, with its profiler running from the start. Firefox writes
+ * the profile to `file` as it quits, which it must be let do: the driver's own close ends the
+ * process at once, so this one asks Firefox over the driver's connection to quit and waits.
+ */
+export async function openProfiledFirefox(url: string, file: string): Promise<BenchPage> {
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: FIREFOX,
+    headless: true,
+    env: {
+      ...process.env,
+      MOZ_PROFILER_STARTUP: '1',
+      MOZ_PROFILER_SHUTDOWN: file,
+      // Markers alone say what the main thread did when; samples of its stacks would only slow
+      // the page further.
+      MOZ_PROFILER_STARTUP_FEATURES: 'nostacksampling',
+      MOZ_PROFILER_STARTUP_FILTERS: 'GeckoMain',
+      MOZ_PROFILER_STARTUP_ENTRIES: '16000000',
+    },
+  })
+  const child = browser.process()
+  const quit = async () => {
+    if (!child || child.exitCode !== null) return
+    const exited = once(child, 'exit')
+    const { connection } = browser as unknown as {
+      connection: { send(method: string, params: object): Promise<unknown> }
+    }
+    await connection.send('browser.close', {}).catch(() => {})
+    await exited
+    // The driver would have removed the profile folder it made; it never saw Firefox end.
+    const folder = child.spawnargs[child.spawnargs.indexOf('--profile') + 1]
+    if (folder?.includes('puppeteer')) await rm(folder, { recursive: true, force: true })
+  }
+  try {
+    const page = await firefoxPage(browser, PHONE)
+    await page.goto(url)
+    return { page, close: quit }
+  } catch (error) {
+    await quit()
+    throw error
   }
 }
 

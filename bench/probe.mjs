@@ -138,6 +138,14 @@ export function focusField(label) {
   if (input && document.activeElement !== input) input.focus()
 }
 
+/**
+ * Leaves a mark in the page's timeline, which its engine's profiler records among its own.
+ * @param {string} name
+ */
+export function markEvent(name) {
+  window.performance.mark(name)
+}
+
 /** The page's clock, the one its events' timeStamps use. */
 export function pageNow() {
   return window.performance.now()

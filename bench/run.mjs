@@ -36,9 +36,11 @@ import {
   installProbe,
   keyEvents,
   keyLatency,
+  markEvent,
   pageNow,
   pressLatency,
 } from './probe.mjs'
+import { GECKO_BUCKETS, GECKO_MARK, geckoBreakdown } from './gecko-profile.mjs'
 import { BUCKETS, meanBreakdown, profilePresses, sourceLocator } from './profile.mjs'
 import { longestPerInteraction, summarize, summarizeEventTiming } from './stats.mjs'
 
@@ -56,7 +58,7 @@ const BLOCK_WARMUP = 1
 const KEY_GOAL = 1.15
 const PRESS_GOAL = 1.5
 
-const { ENGINE_NAMES, Screen, benchEngines } = await drivers()
+const { ENGINE_NAMES, Screen, benchEngines, openProfiledFirefox } = await drivers()
 
 const { values: args } = parseArgs({
   options: {
@@ -159,20 +161,13 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
   }
   try {
     // Each page its own address, so Chromium's trace can tell their renderers apart.
-    const keyPages = [
-      await open(typingPage(engine, 'floor (bare input)', `${floorUrl}floor.html`, [])),
-      await open(
-        typingPage(engine, 'app, 1 line', `${appUrl}?bench=keys-1`, opponents.slice(0, 1)),
-      ),
-      await open(
-        typingPage(engine, `app, ${lines} lines`, `${appUrl}?bench=keys-${lines}`, opponents),
-      ),
-    ]
-    const floorPress = `${floorUrl}press-floor.html?lines=${lines}`
-    const pressPages = [
-      await open(pressingPage(engine, `floor (${lines}-line table)`, floorPress)),
-      await open(pressingPage(engine, `app, ${lines} lines`, `${appUrl}?bench=press`, opponents)),
-    ]
+    const { keys, pressed } = pagesOf(appUrl, floorUrl, lines, opponents)
+    const keyPages = []
+    for (const [name, url, ratings] of keys)
+      keyPages.push(await open(typingPage(engine.open, name, url, ratings)))
+    const pressPages = []
+    for (const [name, url, ratings] of pressed)
+      pressPages.push(await open(pressingPage(engine.open, name, url, ratings)))
     const all = [...keyPages, ...pressPages]
     for (const page of all) await page.warmUp()
     for (let b = 0; b < blocks; b++) {
@@ -189,7 +184,7 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
       // The app's trace is of the same code, built with a source map so its samples can be
       // placed; the floor's script is nothing but the dialog it builds.
       const appTraced = traced
-        ? await open(pressingPage(engine, app.name, `${traced.url}?bench=trace`, opponents))
+        ? await open(pressingPage(engine.open, app.name, `${traced.url}?bench=trace`, opponents))
         : app
       await appTraced.warmUp()
       breakdown.floor = meanBreakdown(
@@ -200,6 +195,10 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
       )
     }
 
+    if (profiled > 0 && engine.engine === 'firefox') {
+      breakdown.gecko = await profileFirefox(appUrl, floorUrl, lines, opponents)
+    }
+
     const settings = {
       engine: engine.name,
       browser: await engine.about(),
@@ -207,7 +206,7 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
       keystrokes: rounds * 2,
       presses,
       blocks,
-      profiledPresses: engine.engine === 'chromium' ? profiled : 0,
+      profiled: ['chromium', 'firefox'].includes(engine.engine) ? profiled : 0,
       lines,
       build: args['no-build'] ? 'dist/' : 'fresh',
       cores,
@@ -238,6 +237,74 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
   } finally {
     for (const page of opened) await page.close()
   }
+}
+
+/**
+ * The five pages of a run: three to type in and two to press on, each with its name, its
+ * address (each its own, so Chromium's trace can tell their renderers apart) and the opponents
+ * typed in first; the floors take none, and the press floor no entries at all.
+ * @returns {{ keys: [string, string, number[]][], pressed: [string, string, number[] | undefined][] }}
+ */
+function pagesOf(
+  /** @type {string} */ appUrl,
+  /** @type {string} */ floorUrl,
+  /** @type {number} */ lines,
+  /** @type {number[]} */ opponents,
+) {
+  return {
+    keys: [
+      ['floor (bare input)', `${floorUrl}floor.html`, []],
+      ['app, 1 line', `${appUrl}?bench=keys-1`, opponents.slice(0, 1)],
+      [`app, ${lines} lines`, `${appUrl}?bench=keys-${lines}`, opponents],
+    ],
+    pressed: [
+      [`floor (${lines}-line table)`, `${floorUrl}press-floor.html?lines=${lines}`, undefined],
+      [`app, ${lines} lines`, `${appUrl}?bench=press`, opponents],
+    ],
+  }
+}
+
+/**
+ * Firefox's profiler over a few keystrokes at the most lines and presses, and their floors,
+ * each page in a Firefox of its own that writes its profile as it quits: the mean milliseconds
+ * of each bucket per keystroke and per press.
+ */
+async function profileFirefox(
+  /** @type {string} */ appUrl,
+  /** @type {string} */ floorUrl,
+  /** @type {number} */ lines,
+  /** @type {number[]} */ opponents,
+) {
+  console.log('Firefox: profiling ...')
+  const folder = await mkdtemp(join(os.tmpdir(), 'ratolo-gecko-'))
+  cleanups.push(() => rm(folder, { recursive: true, force: true }))
+  const { keys, pressed } = pagesOf(appUrl, floorUrl, lines, opponents)
+  const chosen = [keys[0], keys[2], ...pressed]
+  /** @type {Record<string, Record<string, number>>} */
+  const out = {}
+  for (const [i, [name, url, ratings]] of chosen.entries()) {
+    const file = join(folder, `${i}.json`)
+    const open = (/** @type {string} */ at) => openProfiledFirefox(at, file)
+    const kind = i < 2 ? 'key' : 'press'
+    const page = await (kind === 'key'
+      ? typingPage(open, name, url, /** @type {number[]} */ (ratings))
+      : pressingPage(open, name, url, ratings))
+    try {
+      await page.warmUp()
+      for (let n = 0; n < profiled; n++) await page.markedOnce()
+    } finally {
+      await page.close()
+    }
+    const each = await geckoBreakdown(file, kind === 'key' ? 'keydown' : 'click')
+    const mean = Object.fromEntries(
+      GECKO_BUCKETS.map((b) => [
+        b,
+        each.length ? each.reduce((sum, e) => sum + (e[b] ?? 0), 0) / each.length : 0,
+      ]),
+    )
+    out[`${kind === 'key' ? 'keystroke' : 'press'}, ${name}`] = { ...mean, profiled: each.length }
+  }
+  return out
 }
 
 /** The drivers are the browser tests' own, written in TypeScript, so Vite's module runner loads them. */
@@ -318,12 +385,12 @@ async function build(/** @type {string[]} */ options) {
 /**
  * A page of the engine with the probe in it, once the page has loaded and shows the field or
  * button the measurements start from.
- * @param {import('./engines.ts').BenchEngine} engine
+ * @param {Opener} open
  * @param {string} url
  * @param {import('../e2e/engines/screen.ts').ByRole} ready
  */
-async function openPage(engine, url, ready) {
-  const opened = await engine.open(url)
+async function openPage(open, url, ready) {
+  const opened = await open(url)
   try {
     const screen = new Screen(opened.page)
     await screen.get(ready)
@@ -340,7 +407,9 @@ async function openPage(engine, url, ready) {
  * @typedef {{ name: string, kind: 'key' | 'press', samples: (number | null)[],
  *   timed: Timed[], warmUp: () => Promise<void>, block: (b: number) => Promise<void>,
  *   pressOnce: () => Promise<unknown>, eventTimingOf: () => Promise<any>,
- *   playwright: () => import('playwright-core').Page, close: () => Promise<void> }} Measured
+ *   markedOnce: () => Promise<void>, playwright: () => import('playwright-core').Page,
+ *   close: () => Promise<void> }} Measured
+ * @typedef {(url: string) => Promise<import('./engines.ts').BenchPage>} Opener
  */
 
 /** This block's share of `total`, spread evenly over the blocks. */
@@ -360,14 +429,14 @@ function playwrightOf(/** @type {{ playwright?: import('playwright-core').Page }
  * A page for keystrokes in the rating field, with `ratings` typed into as many opponent lines
  * first. Each measured round types one digit and deletes it, each key only once the one before
  * is painted.
- * @param {import('./engines.ts').BenchEngine} engine
+ * @param {Opener} open
  * @param {string} name
  * @param {string} url
  * @param {number[]} ratings
  * @returns {Promise<Measured>}
  */
-async function typingPage(engine, name, url, ratings) {
-  const opened = await openPage(engine, url, { role: 'textbox', name: FIELD })
+async function typingPage(open, name, url, ratings) {
+  const opened = await openPage(open, url, { role: 'textbox', name: FIELD })
   const { page, screen } = opened
   await fillOpponents(screen, ratings)
   await (await screen.field(FIELD)).tap()
@@ -397,6 +466,12 @@ async function typingPage(engine, name, url, ratings) {
     samples,
     timed,
     pressOnce: async () => null,
+    markedOnce: async () => {
+      for (const key of /** @type {const} */ (['1', 'Backspace'])) {
+        await page.evaluate(markEvent, GECKO_MARK)
+        await press(key)
+      }
+    },
     playwright: playwrightOf(opened),
     close: opened.close,
     warmUp: async () => {
@@ -429,15 +504,15 @@ async function typingPage(engine, name, url, ratings) {
  * A page for presses of "TTR berechnen": the app with rating, age and `ratings` as its opponent
  * lines, or a floor page with no entries at all. Each press is timed from the tap until the
  * painted results, and the dialog closed again.
- * @param {import('./engines.ts').BenchEngine} engine
+ * @param {Opener} open
  * @param {string} name
  * @param {string} url
  * @param {number[]} [ratings] the app's opponents; none for a floor
  * @returns {Promise<Measured>}
  */
-async function pressingPage(engine, name, url, ratings) {
+async function pressingPage(open, name, url, ratings) {
   const compute = { role: 'button', name: 'TTR berechnen' }
-  const opened = await openPage(engine, url, compute)
+  const opened = await openPage(open, url, compute)
   const { page, screen } = opened
   if (ratings) {
     await screen.typeInto(FIELD, '1500')
@@ -468,6 +543,10 @@ async function pressingPage(engine, name, url, ratings) {
     samples,
     timed,
     pressOnce,
+    markedOnce: async () => {
+      await page.evaluate(markEvent, GECKO_MARK)
+      await pressOnce()
+    },
     playwright: playwrightOf(opened),
     close: opened.close,
     eventTimingOf: async () => null,
@@ -575,13 +654,32 @@ ${summary.keystrokes.map(stepRow).join('\n')}
 press
 ${summary.presses.map(stepRow).join('\n')}`)
 
-  const { app, floor } = summary.breakdown
+  const { app, floor, gecko } = summary.breakdown
+  if (gecko) {
+    const names = Object.keys(gecko)
+    console.log(`
+Where the time goes in Firefox, by its profiler: mean ms per event, from the key's or the
+click's event to the end of the refresh that paints it (${s.profiled} of each, profiled)
+${''.padEnd(28)}${names.map((n) => n.replace(/ \(.*\)|, app/g, '').padStart(18)).join('')}
+${[...GECKO_BUCKETS, 'total']
+  .map(
+    (b) =>
+      `  ${b.padEnd(26)}${names
+        .map((n) => {
+          const e = gecko[n]
+          const v = b === 'total' ? GECKO_BUCKETS.reduce((sum, k) => sum + e[k], 0) : e[b]
+          return ms(v).padStart(18)
+        })
+        .join('')}`,
+  )
+  .join('\n')}`)
+  }
   if (!app || !floor) return
   const total = (/** @type {Record<string, number>} */ b) =>
     Object.values(b).reduce((x, y) => x + y, 0)
   console.log(`
 One press, from its click to the end of the frame that paints the dialog: mean ms over
-${s.profiledPresses} traced presses per page (tracing slows everything a little)
+${s.profiled} traced presses per page (tracing slows everything a little)
 ${''.padEnd(32)}${'app'.padStart(8)}${'floor'.padStart(8)}
 ${BUCKETS.map((b) => `  ${b.padEnd(30)}${ms(app[b]).padStart(8)}${ms(floor[b]).padStart(8)}`).join('\n')}
   ${'total'.padEnd(30)}${ms(total(app)).padStart(8)}${ms(total(floor)).padStart(8)}`)

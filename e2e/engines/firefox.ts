@@ -47,7 +47,7 @@ export async function launchFirefox(
  * and scaled like a phone's, but Firefox ESR cannot yet be told to announce a touch screen
  * (no `emulation.setTouchOverride`), so `navigator.maxTouchPoints` stays 0.
  */
-async function firefoxPage(browser: Browser, window: PhoneWindow): Promise<EnginePage> {
+export async function firefoxPage(browser: Browser, window: PhoneWindow): Promise<EnginePage> {
   const context = await browser.createBrowserContext()
   try {
     const page = await context.newPage()
