@@ -33,8 +33,8 @@ const CATEGORIES = [
   'blink.user_timing',
 ]
 
-// Set in the page just before each traced tap, so the click that follows is known as a press.
-const PRESS_MARK = 'bench:press'
+// Set in the page just before each traced key or tap, so the event that follows is known.
+const EVENT_MARK = 'bench:event'
 
 // The browser's own work, by the name of its slice in the trace.
 const PHASES = new Map([
@@ -67,21 +67,22 @@ const SOURCES = [
 const STEP_US = 20
 
 /**
- * Records a trace of `presses` presses made by `press`, and returns for each press how many
- * milliseconds went into each bucket.
+ * Records a trace of `presses` keys or presses made by `press`, and returns for each how many
+ * milliseconds went into each bucket, from its event to the end of the frame that shows it.
  * @param {import('playwright-core').Page} page
- * @param {() => Promise<unknown>} press one press, from the tap to the closed dialog
+ * @param {() => Promise<unknown>} press one key, or one press from the tap to the closed dialog
  * @param {number} presses
  * @param {SourceLocator | null} locate where the page's script came from, if known
+ * @param {'click' | 'keydown'} type the event each one starts with
  */
-export async function profilePresses(page, press, presses, locate) {
+export async function profilePresses(page, press, presses, locate, type = 'click') {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: { includedCategories: CATEGORIES },
   })
   for (let i = 0; i < presses; i++) {
-    await page.evaluate((name) => window.performance.mark(name), PRESS_MARK)
+    await page.evaluate((name) => window.performance.mark(name), EVENT_MARK)
     await press()
   }
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
@@ -96,7 +97,7 @@ export async function profilePresses(page, press, presses, locate) {
   await cdp.send('IO.close', { handle: stream })
   await cdp.detach()
   const trace = JSON.parse(text)
-  return breakDown(Array.isArray(trace) ? trace : trace.traceEvents, page.url(), locate)
+  return breakDown(Array.isArray(trace) ? trace : trace.traceEvents, page.url(), locate, type)
 }
 
 /**
@@ -110,8 +111,9 @@ export async function profilePresses(page, press, presses, locate) {
  * @param {TraceEvent[]} events
  * @param {string} url the page whose presses were traced
  * @param {SourceLocator | null} locate
+ * @param {string} type
  */
-export function breakDown(events, url, locate) {
+export function breakDown(events, url, locate, type) {
   const pid = rendererOf(events, url)
   const tid = events.find(
     (e) =>
@@ -131,15 +133,15 @@ export function breakDown(events, url, locate) {
   const samples = cpuSamples(events, pid, tid)
   const byTime = (/** @type {TraceEvent} */ a, /** @type {TraceEvent} */ b) => a.ts - b.ts
   const clicks = main
-    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === type)
     .sort(byTime)
   const commits = main.filter((e) => e.name === 'Commit').sort(byTime)
-  const marks = events.filter((e) => e.pid === pid && e.name === PRESS_MARK).sort(byTime)
+  const marks = events.filter((e) => e.pid === pid && e.name === EVENT_MARK).sort(byTime)
 
   return marks.flatMap((mark) => {
     const click = clicks.find((e) => e.ts >= mark.ts)
     if (!click) return []
-    // The dialog is drawn in the first frame after the click's task: its commit ends the press.
+    // The effect is drawn in the first frame after the event's task: its commit ends the span.
     const commit = commits.find((e) => e.ts >= click.ts + (click.dur ?? 0))
     if (!commit) return []
     return [attribute(click.ts, commit.ts + (commit.dur ?? 0), slices, samples, locate)]

@@ -180,19 +180,32 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
     const breakdown = {}
     if (profiled > 0 && engine.engine === 'chromium') {
       const [floor, app] = /** @type {[Measured, Measured]} */ (pressPages)
+      const [keyFloor, , keyApp] = /** @type {[Measured, Measured, Measured]} */ (keyPages)
       const locate = traced ? await sourceLocator(traced.dist) : null
       // The app's trace is of the same code, built with a source map so its samples can be
-      // placed; the floor's script is nothing but the dialog it builds.
-      const appTraced = traced
-        ? await open(pressingPage(engine.open, app.name, `${traced.url}?bench=trace`, opponents))
-        : app
+      // placed; the floors' script is nothing but the dialog one of them builds.
+      const [keyTraced, appTraced] = traced
+        ? [
+            await open(
+              typingPage(engine.open, keyApp.name, `${traced.url}?bench=trace-keys`, opponents),
+            ),
+            await open(pressingPage(engine.open, app.name, `${traced.url}?bench=trace`, opponents)),
+          ]
+        : [keyApp, app]
+      await keyTraced.warmUp()
       await appTraced.warmUp()
-      breakdown.floor = meanBreakdown(
-        await profilePresses(floor.playwright(), floor.pressOnce, profiled, () => 'render'),
-      )
-      breakdown.app = meanBreakdown(
-        await profilePresses(appTraced.playwright(), appTraced.pressOnce, profiled, locate),
-      )
+      const trace = async (
+        /** @type {Measured} */ page,
+        /** @type {import('./profile.mjs').SourceLocator | null} */ where,
+        /** @type {'click' | 'keydown'} */ type,
+      ) =>
+        meanBreakdown(
+          await profilePresses(page.playwright(), page.eventOnce, profiled, where, type),
+        )
+      breakdown.floor = await trace(floor, () => 'render', 'click')
+      breakdown.app = await trace(appTraced, locate, 'click')
+      breakdown.keyFloor = await trace(keyFloor, () => 'render', 'keydown')
+      breakdown.keyApp = await trace(keyTraced, locate, 'keydown')
     }
 
     if (profiled > 0 && engine.engine === 'firefox') {
@@ -291,7 +304,10 @@ async function profileFirefox(
       : pressingPage(open, name, url, ratings))
     try {
       await page.warmUp()
-      for (let n = 0; n < profiled; n++) await page.markedOnce()
+      for (let n = 0; n < profiled; n++) {
+        await page.evaluate(markEvent, GECKO_MARK)
+        await page.eventOnce()
+      }
     } finally {
       await page.close()
     }
@@ -407,7 +423,7 @@ async function openPage(open, url, ready) {
  * @typedef {{ name: string, kind: 'key' | 'press', samples: (number | null)[],
  *   timed: Timed[], warmUp: () => Promise<void>, block: (b: number) => Promise<void>,
  *   pressOnce: () => Promise<unknown>, eventTimingOf: () => Promise<any>,
- *   markedOnce: () => Promise<void>, playwright: () => import('playwright-core').Page,
+ *   eventOnce: () => Promise<unknown>, playwright: () => import('playwright-core').Page,
  *   close: () => Promise<void> }} Measured
  * @typedef {(url: string) => Promise<import('./engines.ts').BenchPage>} Opener
  */
@@ -466,12 +482,7 @@ async function typingPage(open, name, url, ratings) {
     samples,
     timed,
     pressOnce: async () => null,
-    markedOnce: async () => {
-      for (const key of /** @type {const} */ (['1', 'Backspace'])) {
-        await page.evaluate(markEvent, GECKO_MARK)
-        await press(key)
-      }
-    },
+    eventOnce: async () => press(sent % 2 ? 'Backspace' : '1'),
     playwright: playwrightOf(opened),
     close: opened.close,
     warmUp: async () => {
@@ -543,10 +554,7 @@ async function pressingPage(open, name, url, ratings) {
     samples,
     timed,
     pressOnce,
-    markedOnce: async () => {
-      await page.evaluate(markEvent, GECKO_MARK)
-      await pressOnce()
-    },
+    eventOnce: pressOnce,
     playwright: playwrightOf(opened),
     close: opened.close,
     eventTimingOf: async () => null,
@@ -660,7 +668,7 @@ ${summary.presses.map(stepRow).join('\n')}`)
     console.log(`
 Where the time goes in Firefox, by its profiler: mean ms per event, from the key's or the
 click's event to the end of the refresh that paints it (${s.profiled} of each, profiled)
-${''.padEnd(28)}${names.map((n) => n.replace(/ \(.*\)|, app/g, '').padStart(18)).join('')}
+${''.padEnd(28)}${names.map((n) => n.replace(/ \(.*\)|, app|stroke/g, '').padStart(16)).join('')}
 ${[...GECKO_BUCKETS, 'total']
   .map(
     (b) =>
@@ -668,19 +676,23 @@ ${[...GECKO_BUCKETS, 'total']
         .map((n) => {
           const e = gecko[n]
           const v = b === 'total' ? GECKO_BUCKETS.reduce((sum, k) => sum + e[k], 0) : e[b]
-          return ms(v).padStart(18)
+          return ms(v).padStart(16)
         })
         .join('')}`,
   )
   .join('\n')}`)
   }
   if (!app || !floor) return
+  const { keyApp: keyTrace, keyFloor: keyFloorTrace } = summary.breakdown
   const total = (/** @type {Record<string, number>} */ b) =>
     Object.values(b).reduce((x, y) => x + y, 0)
+  const columns = [app, floor, keyTrace, keyFloorTrace]
+  const cells = (/** @type {(b: Record<string, number>) => number} */ pick) =>
+    columns.map((b) => ms(b ? pick(b) : null).padStart(10)).join('')
   console.log(`
-One press, from its click to the end of the frame that paints the dialog: mean ms over
-${s.profiled} traced presses per page (tracing slows everything a little)
-${''.padEnd(32)}${'app'.padStart(8)}${'floor'.padStart(8)}
-${BUCKETS.map((b) => `  ${b.padEnd(30)}${ms(app[b]).padStart(8)}${ms(floor[b]).padStart(8)}`).join('\n')}
-  ${'total'.padEnd(30)}${ms(total(app)).padStart(8)}${ms(total(floor)).padStart(8)}`)
+From the event to the end of the frame that paints it, by Chromium's trace: mean ms over
+${s.profiled} traced presses and keystrokes per page (tracing slows everything a little)
+${''.padEnd(32)}${['press', 'floor', 'key, 8', 'floor'].map((n) => n.padStart(10)).join('')}
+${BUCKETS.map((b) => `  ${b.padEnd(30)}${cells((x) => x[b] ?? 0)}`).join('\n')}
+  ${'total'.padEnd(30)}${cells(total)}`)
 }
