@@ -305,7 +305,7 @@ async function profileFirefox(
     try {
       await page.warmUp()
       for (let n = 0; n < profiled; n++) {
-        await page.evaluate(markEvent, GECKO_MARK)
+        await page.mark(GECKO_MARK)
         await page.eventOnce()
       }
     } finally {
@@ -423,7 +423,7 @@ async function openPage(open, url, ready) {
  * @typedef {{ name: string, kind: 'key' | 'press', samples: (number | null)[],
  *   timed: Timed[], warmUp: () => Promise<void>, block: (b: number) => Promise<void>,
  *   pressOnce: () => Promise<unknown>, eventTimingOf: () => Promise<any>,
- *   eventOnce: () => Promise<unknown>, playwright: () => import('playwright-core').Page,
+ *   eventOnce: () => Promise<unknown>, mark: (name: string) => Promise<void>, playwright: () => import('playwright-core').Page,
  *   close: () => Promise<void> }} Measured
  * @typedef {(url: string) => Promise<import('./engines.ts').BenchPage>} Opener
  */
@@ -483,6 +483,7 @@ async function typingPage(open, name, url, ratings) {
     timed,
     pressOnce: async () => null,
     eventOnce: async () => press(sent % 2 ? 'Backspace' : '1'),
+    mark: (mark) => page.evaluate(markEvent, mark),
     playwright: playwrightOf(opened),
     close: opened.close,
     warmUp: async () => {
@@ -555,6 +556,7 @@ async function pressingPage(open, name, url, ratings) {
     timed,
     pressOnce,
     eventOnce: pressOnce,
+    mark: (mark) => page.evaluate(markEvent, mark),
     playwright: playwrightOf(opened),
     close: opened.close,
     eventTimingOf: async () => null,
