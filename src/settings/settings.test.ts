@@ -239,6 +239,9 @@ describe('saving the settings', () => {
   })
 })
 
+const withPrefix = (stored: Record<string, string>) =>
+  new Map(Object.entries(stored).map(([key, value]) => [KEY_PREFIX + key, value]))
+
 describe('a save that cannot finish', () => {
   // The last complete set: rating 900, age 5.
   const SAVED = { ttrAlt: '"900"', alter: '"5"', ak30: 'true', ak365: 'false' }
@@ -324,9 +327,10 @@ describe('a save that cannot finish', () => {
     expect(storage.items.has('ratolo.saving')).toBe(false)
   })
 
-  // What lasting storage holds after each step of a save is what a page that dies there leaves.
-  const steps = (() => {
-    const { state, storage, openStore } = setup(SAVED)
+  /** What lasting storage holds after each step of one save: what a page that dies there leaves. */
+  async function stepsFrom(stored: Map<string, string>) {
+    const storage = new MemoryStorage()
+    for (const [key, value] of stored) storage.items.set(key, value)
     const left: Map<string, string>[] = []
     const record =
       <A extends unknown[]>(change: (...args: A) => void) =>
@@ -336,21 +340,41 @@ describe('a save that cannot finish', () => {
       }
     storage.setItem = record(storage.setItem.bind(storage))
     storage.removeItem = record(storage.removeItem.bind(storage))
+    const openStore = webStorageOpener(() => storage)
+    const state = new _TtrHomePageState(settingsPort(openStore))
     calculated(state)
-    return _saveSettings(state, openStore).then(() => left)
-  })()
+    await _saveSettings(state, openStore)
+    return left
+  }
+  const steps = stepsFrom(withPrefix(SAVED))
 
-  test('a page that dies after any step of a save starts with a complete set', async () => {
-    const left = await steps
-    const shown = []
-    for (const items of left) {
-      const storage = new MemoryStorage()
-      for (const [key, value] of items) storage.items.set(key, value)
-      shown.push(await nextStart(storage))
-    }
-    // Until the mark is gone, the set before the save; then the new one.
-    expect(shown).toEqual([...left.slice(1).map(() => LAST), NEW])
-  })
+  test.each([
+    ['the last set', async () => withPrefix(SAVED), LAST],
+    ['what a page that died half-way left', async () => (await steps)[1]!, LAST],
+    [
+      "an earlier version's mark beside a set",
+      async () => withPrefix({ ...SAVED, saving: 'true' }),
+      ['', '', false, false],
+    ],
+    [
+      "another app's list in place of the rating",
+      async () => withPrefix({ ...SAVED, ttrAlt: '["900"]' }),
+      ['', '5', true, false],
+    ],
+  ])(
+    'a page that dies after any step of a save from %s starts with what it showed before',
+    async (_, stored, before) => {
+      const left = await stepsFrom(await stored())
+      const shown = []
+      for (const items of left) {
+        const storage = new MemoryStorage()
+        for (const [key, value] of items) storage.items.set(key, value)
+        shown.push(await nextStart(storage))
+      }
+      // Until the mark is gone, the set before the save; then the new one.
+      expect(shown).toEqual([...left.slice(1).map(() => before), NEW])
+    },
+  )
 
   test.each([
     ['fails', () => true, LAST],
@@ -415,5 +439,46 @@ describe('a save that cannot finish', () => {
     await Promise.all([first, _saveSettings(state, openStore)])
     expect(await nextStart(storage)).toEqual(NEW)
     expect(storage.items.has('ratolo.saving')).toBe(false)
+  })
+})
+
+describe('the store', () => {
+  test('gives each value only as its own kind, and lists only of texts, flags and nothing', async () => {
+    const storage = new MemoryStorage()
+    const stored = {
+      text: '"a"',
+      flag: 'true',
+      list: '["a",true,null]',
+      numbers: '["a",1]',
+      nested: '[["a"]]',
+    }
+    for (const [key, value] of withPrefix(stored)) storage.items.set(key, value)
+    const store = await webStorageOpener(() => storage)()
+    expect(
+      Object.keys(stored).map((key) => [
+        store.getString(key),
+        store.getBool(key),
+        store.getList(key),
+      ]),
+    ).toEqual([
+      ['a', null, null],
+      [null, true, null],
+      [null, null, ['a', true, null]],
+      [null, null, null],
+      [null, null, null],
+    ])
+  })
+
+  test('puts back exactly what a snapshot found, in lasting storage and in what it gives', async () => {
+    const storage = new MemoryStorage()
+    // Spaces that a write of its own would not make: what comes back is the very text.
+    storage.items.set('ratolo.here', ' "a" ')
+    const store = await webStorageOpener(() => storage)()
+    const found = [store.snapshot('here'), store.snapshot('absent')]
+    await store.setString('here', 'b')
+    await store.setString('absent', 'c')
+    for (const snapshot of found) await expect(store.restore(snapshot)).resolves.toBe(true)
+    expect(Object.fromEntries(storage.items)).toEqual({ 'ratolo.here': ' "a" ' })
+    expect([store.getString('here'), store.getString('absent')]).toEqual(['a', null])
   })
 })

@@ -53,7 +53,8 @@ export function webStorageOpener(getStorage: () => Storage): StoreOpener {
 }
 
 function openWebStorage(storage: Storage): SettingsStore {
-  const values = new Map<string, Value | List>()
+  // Null where a value was put back as absent: every getter reads that as absent.
+  const values = new Map<string, Value | List | null>()
   // Stryker disable next-line EqualityOperator: key(length) gives null, which `name?.` skips
   for (let i = 0; i < storage.length; i++) {
     const name = storage.key(i)
@@ -110,8 +111,7 @@ function openWebStorage(storage: Storage): SettingsStore {
       return { key, raw, value: decode(raw) }
     },
     restore: ({ key, raw, value }) => {
-      if (value === null) values.delete(key)
-      else values.set(key, value)
+      values.set(key, value)
       return persist(() =>
         raw === null
           ? storage.removeItem(KEY_PREFIX + key)
