@@ -124,7 +124,8 @@ const ownPages = (host: Host) => [host.at(''), host.at('index.html')]
 async function start(page: Page, host: Host, path = '') {
   await page.goto('about:blank')
   const asked = host.rules.asked.length
-  const response = await page.goto(host.url + path)
+  // What the user sees is the test, not whether the page ever finishes loading.
+  const response = await page.goto(host.url + path, { waitUntil: 'commit' })
   const where = path || 'the folder'
   await expect(new Ratolo(page).ownRating, where).toBeVisible()
   expect(response?.fromServiceWorker(), `${where}: answered by the worker`).toBe(true)
