@@ -97,6 +97,12 @@ const LARGE_TEXT: [name: string, settings: Settings, labels: string][] = [
     { window: PHONE, prefs: { 'font.size.variable.x-western': 32 } },
     '28px',
   ],
+  // A 640 × 360 phone on its side at 200 %: a window shorter than a dialog.
+  [
+    'on a small phone on its side at 200 % zoom',
+    { window: { width: 320, height: 180, scale: 4 }, prefs: {} },
+    '14px',
+  ],
 ]
 
 for (const [name, settings, labels] of LARGE_TEXT) {
