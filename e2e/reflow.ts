@@ -155,12 +155,12 @@ export const scrolledThrough = () => {
   const SLACK = 0.5
   const seen = new Set<string>()
   let most = 0
-  let window = 0
+  let slit = 0
   for (let y = 0; ; y += 4) {
     scroller.scrollTop = y
     const { top, bottom } = view()
     const box = table.getBoundingClientRect()
-    window = Math.max(window, Math.min(bottom, box.bottom) - Math.max(top, box.top))
+    slit = Math.max(slit, Math.min(bottom, box.bottom) - Math.max(top, box.top))
     const whole = lines.filter((line) => {
       const { top: lineTop, bottom: lineBottom } = line.getBoundingClientRect()
       return lineTop >= top - SLACK && lineBottom <= bottom + SLACK
@@ -170,5 +170,5 @@ export const scrolledThrough = () => {
     if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break
   }
   scroller.scrollTop = 0
-  return { most, window, seen: lines.map(text).filter((line) => seen.has(line)) }
+  return { most, window: slit, seen: lines.map(text).filter((line) => seen.has(line)) }
 }
