@@ -7,7 +7,10 @@
 // frame that shows the own-rating field, and each median as a ratio to the offline start.
 //
 //   npm run bench -- --only start [--starts 10] [--no-build]
-//   node bench/start.mjs [--starts 10] [--dist FOLDER]
+//   node bench/start.mjs [--starts 10] [--dist [NAME=]FOLDER]...
+//
+// Given several builds (`--dist before=A --dist after=B`), it starts them in turn, each on a
+// host and in a browser profile of its own, and prints a table for each.
 //
 // A benchmark, never a test: nothing here fails on the figures.
 import { execFile } from 'node:child_process'
@@ -46,70 +49,87 @@ const CONNECTIONS = [
 ]
 
 /**
- * Runs the start part and prints its table.
- * @param {{ starts?: number, dist?: string }} options `dist`: a built app; else a fresh build
+ * Runs the start part and prints its table, one for each build. Several builds (such as the
+ * app before and after a change) take turns start by start, each on a host and in a browser
+ * profile of its own.
+ * @param {{ starts?: number, dist?: string, builds?: Record<string, string> }} options
+ *   `builds`: name and folder of each built app; `dist`: one; neither: a fresh build
  */
-export async function benchStart({ starts = 10, dist } = {}) {
+export async function benchStart({ starts = 10, dist, builds } = {}) {
   /** @type {(() => Promise<unknown>)[]} */
   const cleanups = []
   try {
-    const app = dist ?? (await build(cleanups))
-    /** @type {Connection} */
-    let connection = {}
-    const serveApp = createHandler(app)
-    const server = createServer((request, response) => {
-      if (connection.trickle) pace(response, { bytesPerSecond: connection.trickle })
-      setTimeout(() => serveApp(request, response), connection.delay ?? 0)
-    })
-    await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)))
-    cleanups.push(
-      () =>
-        new Promise((resolve) => {
-          server.closeAllConnections()
-          server.close(resolve)
-        }),
-    )
-    const address = server.address()
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-
+    const folders = builds ?? { [dist ? 'dist/' : 'fresh build']: dist ?? (await build(cleanups)) }
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     })
     cleanups.push(() => browser.close())
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'de-DE',
-    })
-    await context.addInitScript(watchStart, FIELD)
-    await install(context, url)
+    const apps = []
+    for (const [name, folder] of Object.entries(folders))
+      apps.push({ name, ...(await installed(browser, folder, cleanups)) })
 
-    /** @type {Record<string, { paint: (number | null)[], field: (number | null)[] }>} */
-    const samples = Object.fromEntries(
-      CONNECTIONS.map(([name]) => [name, { paint: [], field: [] }]),
-    )
     console.log(`starting the installed app ${starts} times on each connection ...`)
     for (let round = 0; round < starts; round++) {
       for (const [i] of CONNECTIONS.entries()) {
-        const [name, next] = /** @type {[string, Connection]} */ (
+        const [name, connection] = /** @type {[string, Connection]} */ (
           CONNECTIONS[(i + round) % CONNECTIONS.length]
         )
-        connection = next
-        await context.setOffline(!!next.offline)
-        const { paint, field } = await start(context, url)
-        samples[name]?.paint.push(paint)
-        samples[name]?.field.push(field)
+        for (const [j] of apps.entries()) {
+          const app = /** @type {(typeof apps)[number]} */ (apps[(j + round) % apps.length])
+          app.host.connection = connection
+          await app.context.setOffline(!!connection.offline)
+          const { paint, field } = await start(app.context, app.host.url)
+          app.samples[name]?.paint.push(paint)
+          app.samples[name]?.field.push(field)
+          await app.context.setOffline(false)
+        }
       }
     }
-    await context.setOffline(false)
-    report(samples, starts)
-    return samples
+    for (const app of apps) report(app.name, app.samples, starts)
+    return Object.fromEntries(apps.map((app) => [app.name, app.samples]))
   } finally {
     for (const undo of cleanups.reverse()) await undo().catch(() => {})
   }
+}
+
+/**
+ * The app in `folder` on a host of its own whose connection can be changed, installed once
+ * without delay in a browser profile of its own.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} folder
+ * @param {(() => Promise<unknown>)[]} cleanups
+ */
+async function installed(browser, folder, cleanups) {
+  const host = { connection: /** @type {Connection} */ ({}), url: '' }
+  const serveApp = createHandler(folder)
+  const server = createServer((request, response) => {
+    const { trickle, delay = 0 } = host.connection
+    if (trickle) pace(response, { bytesPerSecond: trickle })
+    setTimeout(() => serveApp(request, response), delay)
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)))
+  cleanups.push(
+    () =>
+      new Promise((resolve) => {
+        server.closeAllConnections()
+        server.close(resolve)
+      }),
+  )
+  const address = server.address()
+  host.url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'de-DE',
+  })
+  await context.addInitScript(watchStart, FIELD)
+  await install(context, host.url)
+  /** @type {Record<string, { paint: (number | null)[], field: (number | null)[] }>} */
+  const samples = Object.fromEntries(CONNECTIONS.map(([name]) => [name, { paint: [], field: [] }]))
+  return { host, context, samples }
 }
 
 /** The first visit, with no delay: the app is kept once its offline worker is active. */
@@ -171,13 +191,14 @@ function watchStart(/** @type {string} */ label) {
 }
 
 function report(
+  /** @type {string} */ build,
   /** @type {Record<string, { paint: (number | null)[], field: (number | null)[] }>} */ samples,
   /** @type {number} */ starts,
 ) {
   const ms = (/** @type {number | null} */ v) => (v === null ? '–' : v.toFixed(0))
   const offline = summarize(samples[CONNECTIONS.at(-1)?.[0] ?? '']?.field ?? [])
   console.log(
-    `\nstarts of the installed app, ${starts} per connection, ms from the navigation's start` +
+    `\n${build}: starts of the installed app, ${starts} per connection, ms from the navigation's start` +
       ` (load ${os.loadavg()[0].toFixed(1)} on ${os.availableParallelism()} cores)`,
   )
   console.log(
@@ -210,14 +231,24 @@ async function build(/** @type {(() => Promise<unknown>)[]} */ cleanups) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { values } = parseArgs({
-    options: { starts: { type: 'string', default: '10' }, dist: { type: 'string' } },
+    options: {
+      starts: { type: 'string', default: '10' },
+      dist: { type: 'string', multiple: true },
+    },
   })
   const starts = Number(values.starts)
-  if (!Number.isInteger(starts) || starts < 1) {
-    console.error('usage: node bench/start.mjs [--starts N] [--dist FOLDER]')
+  // NAME=FOLDER, or a folder alone, named after itself.
+  const builds = Object.fromEntries(
+    (values.dist ?? []).map((dist) => {
+      const [name, folder] = dist.includes('=') ? dist.split(/=(.*)/s) : [dist, dist]
+      return [name, folder]
+    }),
+  )
+  if (!Number.isInteger(starts) || starts < 1 || Object.values(builds).some((dir) => !dir)) {
+    console.error('usage: node bench/start.mjs [--starts N] [--dist [NAME=]FOLDER]...')
     process.exit(2)
   }
-  await benchStart({ starts, ...(values.dist && { dist: values.dist }) }).catch((error) => {
+  await benchStart({ starts, ...(values.dist && { builds }) }).catch((error) => {
     console.error(`the start bench could not run: ${error?.stack ?? error}`)
     process.exitCode = 1
   })
