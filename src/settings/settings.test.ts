@@ -25,11 +25,13 @@ class MemoryStorage implements Storage {
   getItem(key: string) {
     return this.items.get(key) ?? null
   }
-  setItem(key: string, value: string) {
+  setItem(key: string, given: string) {
+    // As the browser does, whatever it is given is kept as text.
+    const value = String(given)
     const after = this.used - (this.items.get(key)?.length ?? -key.length) + value.length
     if (this.failWrites || after > this.quota || this.refuse(key, value))
       throw new DOMException('full', 'QuotaExceededError')
-    this.items.set(key, String(value))
+    this.items.set(key, value)
     this.peak = Math.max(this.peak, after)
   }
   removeItem(key: string) {
