@@ -184,6 +184,26 @@ export const FLOWS: Flow[] = [
   },
 
   {
+    // Safari's tap leaves the focus where it was, in the line the button takes away.
+    name: '"– Gegner" that takes away the focused line keeps the focus on itself',
+    async run(screen, baseURL) {
+      await screen.open(baseURL)
+      await (await screen.button('+ Gegner')).tap()
+      const last = await screen.field('Gegner 2 TTR')
+      await last.tap()
+      await screen.waitFor(
+        () => last.read((field) => field === document.activeElement),
+        (focused) => focused,
+        'focus in "Gegner 2 TTR"',
+      )
+      const remove = await screen.button('– Gegner')
+      await remove.tap()
+      await expect.poll(() => screen.find({ role: 'textbox', name: 'Gegner 2 TTR' })).toBeNull()
+      expect(await remove.read((button) => button === document.activeElement)).toBe(true)
+    },
+  },
+
+  {
     name: 'the entries of a calculation are back after a reload',
     async run(screen, baseURL) {
       await screen.open(baseURL)
