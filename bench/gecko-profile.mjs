@@ -33,7 +33,8 @@ const BY_NAME = [
 const STEP_MS = 0.01
 
 /**
- * For each profiled event of the page's main thread, how many milliseconds went into each bucket.
+ * For each profiled event of the page's main thread, how many milliseconds went into each bucket,
+ * and how many elements were styled on the way.
  * @param {string} file the profile Firefox wrote
  * @param {string} eventType the DOM event each cut starts at: 'keydown' or 'click'
  */
@@ -56,7 +57,13 @@ export async function geckoBreakdown(file, eventType) {
     const drawn = event && frames.find((f) => f.start >= event.start)
     const tick = drawn && ticks.find((t) => t.start <= drawn.start && t.end >= drawn.end)
     if (!event || !drawn) return []
-    return [attribute(event.start, tick ? tick.end : drawn.end, timed)]
+    const end = tick ? tick.end : drawn.end
+    // How many elements the engine styled anew in the span tells a restyle of one field from one
+    // of the whole page.
+    const styled = markers
+      .filter((m) => m.name === 'Styles' && m.start >= event.start && m.start < end)
+      .reduce((sum, m) => sum + (m.data?.elementsStyled ?? 0), 0)
+    return [{ ...attribute(event.start, end, timed), 'elements styled': styled }]
   })
 }
 

@@ -318,7 +318,14 @@ async function profileFirefox(
         each.length ? each.reduce((sum, e) => sum + (e[b] ?? 0), 0) / each.length : 0,
       ]),
     )
-    out[`${kind === 'key' ? 'keystroke' : 'press'}, ${name}`] = { ...mean, profiled: each.length }
+    const styled = each.length
+      ? each.reduce((sum, e) => sum + e['elements styled'], 0) / each.length
+      : 0
+    out[`${kind === 'key' ? 'keystroke' : 'press'}, ${name}`] = {
+      ...mean,
+      'elements styled': styled,
+      profiled: each.length,
+    }
   }
   return out
 }
@@ -671,13 +678,14 @@ ${summary.presses.map(stepRow).join('\n')}`)
 Where the time goes in Firefox, by its profiler: mean ms per event, from the key's or the
 click's event to the end of the refresh that paints it (${s.profiled} of each, profiled)
 ${''.padEnd(28)}${names.map((n) => n.replace(/ \(.*\)|, app|stroke/g, '').padStart(16)).join('')}
-${[...GECKO_BUCKETS, 'total']
+${[...GECKO_BUCKETS, 'total', 'elements styled']
   .map(
     (b) =>
       `  ${b.padEnd(26)}${names
         .map((n) => {
           const e = gecko[n]
           const v = b === 'total' ? GECKO_BUCKETS.reduce((sum, k) => sum + e[k], 0) : e[b]
+          if (b === 'elements styled') return v.toFixed(0).padStart(16)
           return ms(v).padStart(16)
         })
         .join('')}`,
