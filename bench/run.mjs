@@ -12,8 +12,10 @@
 // measured on both of its drawing paths. In each engine every page is open from the start and
 // the measurements go round them in blocks, so a change in the machine's load falls on the app
 // and on its floors alike: compare each engine's ratios, which are taken within one run of it,
-// never its milliseconds with another engine's. Then a trace of a few presses shows where a
-// press's time goes in Chromium. Prints tables and writes every sample to bench-results/.
+// never its milliseconds with another engine's. Then where the time of a keystroke and a press
+// goes: in Chromium from a trace, in Firefox from its own profiler, in WebKit (whose driver
+// reaches no timeline) as the page sees it. Prints tables and writes every sample to
+// bench-results/.
 // Last, the start part (bench/start.mjs) opens the installed app in Chromium on slow
 // connections; `--only start` runs that part alone. Nothing here fails on the figures.
 import { execFile } from 'node:child_process'
