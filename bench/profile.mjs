@@ -24,6 +24,9 @@ export const BUCKETS = /** @type {const} */ ([
   'idle, waiting for the frame',
 ])
 
+/** Not a time: how many boxes were laid out, beside the buckets of each event. */
+export const LAID_OUT = 'boxes laid out'
+
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -136,6 +139,7 @@ export function breakDown(events, url, locate, type) {
     .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === type)
     .sort(byTime)
   const commits = main.filter((e) => e.name === 'Commit').sort(byTime)
+  const layouts = main.filter((e) => e.name === 'Layout')
   const marks = events.filter((e) => e.pid === pid && e.name === EVENT_MARK).sort(byTime)
 
   return marks.flatMap((mark) => {
@@ -144,7 +148,13 @@ export function breakDown(events, url, locate, type) {
     // The effect is drawn in the first frame after the event's task: its commit ends the span.
     const commit = commits.find((e) => e.ts >= click.ts + (click.dur ?? 0))
     if (!commit) return []
-    return [attribute(click.ts, commit.ts + (commit.dur ?? 0), slices, samples, locate)]
+    const end = commit.ts + (commit.dur ?? 0)
+    // How many boxes the engine laid out in the span, summed over its layouts: a layout of one
+    // field is a handful, one that runs from the page's root down to it a dozen or more.
+    const laidOut = layouts
+      .filter((e) => e.ts >= click.ts && e.ts < end)
+      .reduce((sum, e) => sum + (e.args?.beginData?.dirtyObjects ?? 0), 0)
+    return [{ ...attribute(click.ts, end, slices, samples, locate), [LAID_OUT]: laidOut }]
   })
 }
 
@@ -287,7 +297,7 @@ export async function sourceLocator(dist) {
 export function meanBreakdown(presses) {
   /** @type {Record<string, number>} */
   const mean = {}
-  for (const bucket of BUCKETS) {
+  for (const bucket of [...BUCKETS, LAID_OUT]) {
     mean[bucket] = presses.length
       ? presses.reduce((sum, p) => sum + (p[bucket] ?? 0), 0) / presses.length
       : 0

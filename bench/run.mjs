@@ -43,7 +43,7 @@ import {
   pressLatency,
 } from './probe.mjs'
 import { GECKO_BUCKETS, GECKO_MARK, geckoBreakdown } from './gecko-profile.mjs'
-import { BUCKETS, meanBreakdown, profilePresses, sourceLocator } from './profile.mjs'
+import { BUCKETS, LAID_OUT, meanBreakdown, profilePresses, sourceLocator } from './profile.mjs'
 import { longestPerInteraction, summarize, summarizeEventTiming } from './stats.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -697,7 +697,7 @@ ${[...GECKO_BUCKETS, 'total', 'elements styled']
   if (!app || !floor) return
   const { keyApp: keyTrace, keyFloor: keyFloorTrace } = summary.breakdown
   const total = (/** @type {Record<string, number>} */ b) =>
-    Object.values(b).reduce((x, y) => x + y, 0)
+    BUCKETS.reduce((sum, bucket) => sum + (b[bucket] ?? 0), 0)
   const columns = [app, floor, keyTrace, keyFloorTrace]
   const cells = (/** @type {(b: Record<string, number>) => number} */ pick) =>
     columns.map((b) => ms(b ? pick(b) : null).padStart(10)).join('')
@@ -706,5 +706,6 @@ From the event to the end of the frame that paints it, by Chromium's trace: mean
 ${s.profiled} traced presses and keystrokes per page (tracing slows everything a little)
 ${''.padEnd(32)}${['press', 'floor', 'key, 8', 'floor'].map((n) => n.padStart(10)).join('')}
 ${BUCKETS.map((b) => `  ${b.padEnd(30)}${cells((x) => x[b] ?? 0)}`).join('\n')}
-  ${'total'.padEnd(30)}${cells(total)}`)
+  ${'total'.padEnd(30)}${cells(total)}
+  ${LAID_OUT.padEnd(30)}${columns.map((b) => (b ? b[LAID_OUT].toFixed(0) : '–').padStart(10)).join('')}`)
 }
