@@ -10,7 +10,7 @@ import { chromium, devices, type Page } from 'playwright-core'
 import puppeteer from 'puppeteer-core'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { chromiumPage } from '../e2e/engines/chromium'
-import { PHONE, type EngineName, type EnginePage } from '../e2e/engines/engine'
+import { PHONE, type Engine, type EngineName, type EnginePage } from '../e2e/engines/engine'
 import { FIREFOX, firefoxPage, launchFirefox } from '../e2e/engines/firefox'
 import { MINIBROWSER, launchWebKit } from '../e2e/engines/webkit'
 
@@ -94,23 +94,7 @@ function firefoxEngine(): BenchEngine {
     name: 'Firefox',
     about: async () =>
       `${await versionOf(FIREFOX)}, headless, ${PHONE.width}x${PHONE.height} at ${PHONE.scale}x, touch taps, CPU at full speed`,
-    open: async (url) => {
-      const browser = await launchFirefox(PHONE)
-      try {
-        const page = await browser.newPage()
-        await page.goto(url)
-        return {
-          page,
-          close: async () => {
-            await page.close()
-            await browser.close()
-          },
-        }
-      } catch (error) {
-        await browser.close()
-        throw error
-      }
-    },
+    open: (url) => alone(() => launchFirefox(PHONE), url),
     close: async () => {},
   }
 }
@@ -166,24 +150,27 @@ function webkitEngine(composited: boolean): BenchEngine {
     name: `WebKit (${mode})`,
     about: async () =>
       `MiniBrowser of WebKitGTK ${await webkitVersion()}, under Xvfb, ${PHONE.width}x${PHONE.height} at ${Math.floor(PHONE.scale)}x, ${mode}, taps sent as a mouse, CPU at full speed`,
-    open: async (url) => {
-      const screen = await launchWebKit(PHONE, { pictures: composited })
-      try {
-        const page = await screen.newPage()
-        await page.goto(url)
-        return {
-          page,
-          close: async () => {
-            await page.close()
-            await screen.close()
-          },
-        }
-      } catch (error) {
-        await screen.close()
-        throw error
-      }
-    },
+    open: (url) => alone(() => launchWebKit(PHONE, { pictures: composited }), url),
     close: async () => {},
+  }
+}
+
+/** One page in a browser started for it alone, both ended together. */
+async function alone(launch: () => Promise<Engine>, url: string): Promise<BenchPage> {
+  const browser = await launch()
+  try {
+    const page = await browser.newPage()
+    await page.goto(url)
+    return {
+      page,
+      close: async () => {
+        await page.close()
+        await browser.close()
+      },
+    }
+  } catch (error) {
+    await browser.close()
+    throw error
   }
 }
 
