@@ -69,9 +69,13 @@ function followInstalls(page: Page) {
 }
 
 /**
- * Has the browser look for a new worker, as it does on every start, and tells how the newest
- * install of this page's life ended: activated (kept whole, in charge), redundant (refused), or
- * none at all.
+ * Has the browser look for a new worker, as it does on every start, and tells how the install of
+ * what the host serves now ended: activated (kept whole, in charge), redundant (refused), or
+ * none at all (nothing new).
+ *
+ * A check the browser began by itself on an earlier start may still be under way, with what the
+ * host served then, and a call to update() joins it instead of looking again. So the first call
+ * lets it end, and the second looks at the host as it is now.
  */
 function installed(page: Page) {
   return page.evaluate(async () => {
@@ -83,10 +87,19 @@ function installed(page: Page) {
     const { followed, follow, watch } = (window as unknown as { installs: Installs }).installs
     const registration = await navigator.serviceWorker.getRegistration()
     watch(registration)
-    await registration?.update().catch(() => {})
-    follow(registration?.installing ?? null)
-    const newest = [...followed.values()].at(-1)
-    return newest ? await newest : 'none'
+    const check = async () => {
+      await registration?.update().catch(() => {})
+      follow(registration?.installing ?? null)
+      await Promise.all(followed.values())
+    }
+    const since = (known: Set<ServiceWorker>) =>
+      [...followed].filter(([worker]) => !known.has(worker)).at(-1)
+    const known = new Set(followed.keys())
+    await check()
+    const before = new Set(followed.keys())
+    await check()
+    const newest = since(before) ?? since(known)
+    return newest ? await newest[1] : 'none'
   })
 }
 
