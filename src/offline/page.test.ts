@@ -58,6 +58,10 @@ describe('the page an install keeps', () => {
     ['without its version', PAGE.replace(versionMark(VERSION), '')],
     ['with two versions', PAGE.replace('<title>', `${versionMark('b'.repeat(64))}<title>`)],
     ['whose script differs', page(VERSION, SCRIPT.replace('Ratolo', 'Rat0lo'))],
+    [
+      'whose script a loader has retyped',
+      PAGE.replace('<script type="module">', '<script type="b7f3e1-module">'),
+    ],
     ['whose stylesheet differs', page(VERSION, SCRIPT, 'body { margin: 1px }')],
     ['whose policy differs', page(VERSION, SCRIPT, STYLE, "default-src 'self'")],
     ['without its policy', PAGE.replace(/<meta http-equiv[^>]*>/, '')],

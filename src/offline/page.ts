@@ -21,8 +21,10 @@ export const versionMark = (version: string) =>
 
 const VERSION = /<meta\s+name="ratolo-version"\s+content="([^"]*)"\s*\/?>/g
 const POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/g
-const SCRIPT = /<script\b[^>]*>([\s\S]*?)<\/script\s*>/gi
-const STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi
+// The app's own blocks, in the very form the build writes them: a script that a loader has
+// retyped so that it runs the script itself is no longer the app's, and would not run.
+const SCRIPT = /<script type="module">([\s\S]*?)<\/script\s*>/g
+const STYLE = /<style>([\s\S]*?)<\/style\s*>/g
 const END = /<\/html\s*>/i
 
 const content = (match: RegExpExecArray) => match[1] ?? ''
