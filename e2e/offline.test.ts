@@ -75,7 +75,8 @@ function followInstalls(page: Page) {
  *
  * A check the browser began by itself on an earlier start may still be under way, with what the
  * host served then, and a call to update() joins it instead of looking again. So the first call
- * lets it end, and the second looks at the host as it is now.
+ * lets it end, and the second looks at the host as it is now; where that finds nothing new, the
+ * install that was under way tells.
  */
 function installed(page: Page) {
   return page.evaluate(async () => {
@@ -94,7 +95,9 @@ function installed(page: Page) {
     }
     const since = (known: Set<ServiceWorker>) =>
       [...followed].filter(([worker]) => !known.has(worker)).at(-1)
-    const known = new Set(followed.keys())
+    // Installs that had ended before this call tell nothing of the host as it is now.
+    const ended = (worker: ServiceWorker) => ['activated', 'redundant'].includes(worker.state)
+    const known = new Set([...followed.keys()].filter(ended))
     await check()
     const before = new Set(followed.keys())
     await check()
