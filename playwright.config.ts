@@ -15,10 +15,13 @@ const phone = {
 // The same few flows in each engine a phone's browser is built on, one project per engine.
 // Firefox alone also runs the cases it offers as settings of its own, large text and high contrast.
 const ENGINE_FLOWS = '**/engines/*.test.ts'
+// Firefox and WebKit start a browser of seconds for a worker or a test: a few workers each, so
+// that a busy machine is never asked for a dozen such starts at once.
 const engines = (['chromium', 'firefox', 'webkit'] as const).map((engine) => ({
   name: engine,
   testMatch: engine === 'firefox' ? ENGINE_FLOWS : '**/engines/engines.test.ts',
   use: { engine },
+  ...(engine === 'chromium' ? {} : { workers: 4 }),
 }))
 
 // Each build into its own folder, so Vite's guard against two builds of one project at once is

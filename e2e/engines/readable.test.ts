@@ -108,6 +108,9 @@ const LARGE_TEXT: [name: string, settings: Settings, labels: string][] = [
 for (const [name, settings, labels] of LARGE_TEXT) {
   test.describe(name, () => {
     test.use({ settings })
+    // One worker takes these one after another with one Firefox: a start costs seconds, and
+    // many at once on a busy machine cost each of them more than a test's time.
+    test.describe.configure({ mode: 'default' })
 
     for (const state of STATES) {
       test(`${state.name}: every text shows whole, nothing scrolls sideways`, async ({
@@ -148,6 +151,8 @@ const blur = (screen: Screen) =>
 for (const [scheme, prefs] of Object.entries(CONTRASTS)) {
   test.describe(`in high contrast, ${scheme}`, () => {
     test.use({ settings: { window: PHONE, prefs } })
+    // As above: one Firefox with these settings, in one worker.
+    test.describe.configure({ mode: 'default' })
 
     let folder: string
     test.beforeAll(() => {
