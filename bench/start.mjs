@@ -139,7 +139,13 @@ async function install(
 ) {
   const page = await context.newPage()
   await page.goto(url)
-  await page.evaluate(() => navigator.serviceWorker.ready)
+  const kept = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise((resolve) => setTimeout(() => resolve(false), 30_000)),
+    ]),
+  )
+  if (!kept) throw new Error(`${url}: no offline worker took charge within 30 s`)
   await page.close()
 }
 
@@ -223,8 +229,11 @@ async function build(/** @type {(() => Promise<unknown>)[]} */ cleanups) {
   const dir = await mkdtemp(join(os.tmpdir(), 'ratolo-bench-start-'))
   cleanups.push(() => rm(dir, { recursive: true, force: true }))
   console.log('building the app ...')
+  // Vite, once loaded by the benchmark, sets NODE_ENV for the process: a build that inherits
+  // "development" registers no offline worker, and there would be nothing to start.
   await promisify(execFile)('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
     cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'production' },
   })
   return dir
 }
