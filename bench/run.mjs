@@ -18,7 +18,6 @@
 // bench-results/.
 // Last, the start part (bench/start.mjs) opens the installed app in Chromium on slow
 // connections; `--only start` runs that part alone. Nothing here fails on the figures.
-import { execFile } from 'node:child_process'
 import console from 'node:console'
 import { existsSync, realpathSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -28,9 +27,10 @@ import { join } from 'node:path'
 import process from 'node:process'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { URL, fileURLToPath } from 'node:url'
-import { parseArgs, promisify } from 'node:util'
+import { parseArgs } from 'node:util'
 import { runnerImport } from 'vite'
 import { createHandler } from '../scripts/serve.mjs'
+import { buildApp } from './build.mjs'
 import { benchStart } from './start.mjs'
 import {
   armPress,
@@ -390,21 +390,7 @@ async function builds() {
 }
 
 async function build(/** @type {string[]} */ options) {
-  const dir = await mkdtemp(join(os.tmpdir(), 'ratolo-bench-'))
-  cleanups.push(() => rm(dir, { recursive: true, force: true }))
-  try {
-    await promisify(execFile)(
-      'npx',
-      ['vite', 'build', '--outDir', dir, '--emptyOutDir', ...options],
-      {
-        cwd: ROOT,
-      },
-    )
-  } catch (error) {
-    const { stdout = '', stderr = '' } = /** @type {{ stdout?: string, stderr?: string }} */ (error)
-    throw new Error(`vite build failed:\n${stdout}${stderr}`, { cause: error })
-  }
-  return dir
+  return buildApp('ratolo-bench-', cleanups, options)
 }
 
 /**

@@ -13,22 +13,18 @@
 // host and in a browser profile of its own, and prints a table for each.
 //
 // A benchmark, never a test: nothing here fails on the figures.
-import { execFile } from 'node:child_process'
 import console from 'node:console'
 import { createServer } from 'node:http'
-import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
-import { join } from 'node:path'
 import process from 'node:process'
-import { fileURLToPath } from 'node:url'
-import { parseArgs, promisify } from 'node:util'
+import { parseArgs } from 'node:util'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { pace } from '../scripts/paced.mjs'
 import { createHandler } from '../scripts/serve.mjs'
+import { buildApp } from './build.mjs'
 import { summarize } from './stats.mjs'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const FIELD = 'Dein aktueller TTR-Wert'
 const TRICKLE = 2000 // bytes a second
 // A start that shows nothing by then is counted as lost, not waited for.
@@ -226,16 +222,8 @@ function report(
 }
 
 async function build(/** @type {(() => Promise<unknown>)[]} */ cleanups) {
-  const dir = await mkdtemp(join(os.tmpdir(), 'ratolo-bench-start-'))
-  cleanups.push(() => rm(dir, { recursive: true, force: true }))
   console.log('building the app ...')
-  // Vite, once loaded by the benchmark, sets NODE_ENV for the process: a build that inherits
-  // "development" registers no offline worker, and there would be nothing to start.
-  await promisify(execFile)('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
-    cwd: ROOT,
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
-  return dir
+  return buildApp('ratolo-bench-start-', cleanups)
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
