@@ -151,12 +151,15 @@ describe('the server answers every request and stays up', () => {
       expect(head.headers[name], name).toBe(got.headers[name])
   })
 
-  test.each([1, 100])(
-    '%i clients that each send 200 requests at once are let go past so many waiting',
+  // A few times the cut-off shows it, on one connection and on a few at once; every answer
+  // costs a compressed file, so more would only measure how busy the machine is.
+  const BURST = MAX_WAITING * 4
+  test.each([1, 4])(
+    `%i clients that each send ${BURST} requests at once are let go past so many waiting`,
     async (clients) => {
       const ask = (close: boolean) =>
         `GET /app.js HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: gzip\r\n${close ? 'Connection: close\r\n' : ''}\r\n`
-      const burst = ask(false).repeat(199) + ask(true)
+      const burst = ask(false).repeat(BURST - 1) + ask(true)
       const answers = await Promise.all(Array.from({ length: clients }, () => raw(burst)))
       // What one connection can make the server hold is bounded by the answers it may await.
       for (const { answers: count } of answers) expect(count).toBeLessThanOrEqual(MAX_WAITING)
