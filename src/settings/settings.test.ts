@@ -275,7 +275,9 @@ describe('a save that cannot finish', () => {
   }
 
   describe('puts back what it changed, whatever the room', async () => {
-    const needed = await roomNeeded()
+    // A save that throws fails every case below, each by name; thrown here, while the cases
+    // are collected, it would fail none of them and name no test.
+    const needed = await roomNeeded().catch(() => 0)
     // Character by character, from none free to well past what the mark takes.
     const rooms = Array.from({ length: needed + 41 }, (_, free) => free)
     test.each(rooms)('with %i characters free', async (free) => {
@@ -348,11 +350,13 @@ describe('a save that cannot finish', () => {
     await _saveSettings(state, openStore)
     return left
   }
-  const steps = stepsFrom(withPrefix(SAVED))
+  // Taken by the first case that asks, so that a save that throws fails that case.
+  let stepsOfLast: ReturnType<typeof stepsFrom> | undefined
+  const steps = () => (stepsOfLast ??= stepsFrom(withPrefix(SAVED)))
 
   test.each([
     ['the last set', async () => withPrefix(SAVED), LAST],
-    ['what a page that died half-way left', async () => (await steps)[1]!, LAST],
+    ['what a page that died half-way left', async () => (await steps())[1]!, LAST],
     [
       "an earlier version's mark beside a set",
       async () => withPrefix({ ...SAVED, saving: 'true' }),
@@ -384,7 +388,7 @@ describe('a save that cannot finish', () => {
   ])(
     'after a page died half-way, a save that %s leaves a complete set',
     async (_, refuse, shows) => {
-      const left = await steps
+      const left = await steps()
       const { state, storage, openStore } = setup()
       // Died with the rating written and the age not yet.
       for (const [key, value] of left[1]!) storage.items.set(key, value)
