@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { cpSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import sharp from 'sharp'
 import { storeName } from '../src/offline/stores'
 import { MAKER_URL, NEXT_MAKER_URL } from './constants'
@@ -168,6 +168,16 @@ const footer = (page: Page) => new Ratolo(page).footer
 /** Which version a start shows, by its footer's address. */
 const showsVersion = (page: Page, maker: string, why?: string) =>
   expect(footer(page), why).toHaveAttribute('href', maker)
+
+/** A start online and one offline both show the version that `maker` names; online again after. */
+async function bothStartsShow(page: Page, context: BrowserContext, host: Host, maker: string) {
+  for (const offline of [false, true]) {
+    await context.setOffline(offline)
+    await start(page, host)
+    await showsVersion(page, maker, `offline: ${offline}`)
+  }
+  await context.setOffline(false)
+}
 
 /** A page that is no part of the app: what a host shows while it asks its owner to log in. */
 const LOGIN = '<!doctype html><title>Anmelden</title><h1>Bitte melden Sie sich an</h1>'
@@ -549,12 +559,7 @@ test.describe('the app', () => {
         setUp(host.rules, host)
         expect(await installed(page)).toBe('redundant')
         expect(await stored(page)).toEqual(before)
-        for (const offline of [false, true]) {
-          await context.setOffline(offline)
-          await start(page, host)
-          await showsVersion(page, MAKER_URL, `offline: ${offline}`)
-        }
-        await context.setOffline(false)
+        await bothStartsShow(page, context, host, MAKER_URL)
 
         host.rules = { root: BUILDS.next, asked: [] }
         expect(await installed(page)).toBe('activated')
@@ -616,12 +621,7 @@ test.describe('the app', () => {
       host.rules.root = BUILDS.next
       expect(await installed(page)).toBe('redundant')
       expect(await stored(page)).toEqual(before)
-      for (const offline of [false, true]) {
-        await context.setOffline(offline)
-        await start(page, host)
-        await showsVersion(page, MAKER_URL, `offline: ${offline}`)
-      }
-      await context.setOffline(false)
+      await bothStartsShow(page, context, host, MAKER_URL)
 
       await cdp.send('Storage.overrideQuotaForOrigin', { origin })
       expect(await installed(page)).toBe('activated')
