@@ -108,6 +108,7 @@ function rebaseUrls(css: string): string {
   return css.replace(/url\((['"]?)\.\.\//g, 'url($1./')
 }
 
-function sha256(text: string): string {
+/** A text's SHA-256 in base64, the form a policy names inline code by. */
+export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('base64')
 }

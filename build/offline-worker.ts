@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type Rolldown } from 'vite'
 import { readPage, type PageFacts } from '../src/offline/page.ts'
-import { pageHeaders } from './first-draw.ts'
+import { pageHeaders, sha256 } from './first-draw.ts'
 
 /**
  * Files the worker keeps for offline use: everything but what only installing shows (the icons,
@@ -76,13 +76,12 @@ function pageFacts(html: string): WorkerPage {
   const { versions, policies, scripts, styles } = readPage(html)
   const [version, policy] = [versions[0], policies[0]]
   if (!version || !policy) throw new Error(`${PAGE} carries no version id or no policy`)
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64')
   return {
     url: PAGE,
     version,
     policy,
-    scripts: scripts.map(digest),
-    styles: styles.map(digest),
+    scripts: scripts.map(sha256),
+    styles: styles.map(sha256),
     headers: pageHeaders(policy),
   }
 }
