@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test'
 import { MAKER_URL, NEXT_MAKER_URL } from './e2e/constants'
 import type { EngineOptions } from './e2e/engines/engines.test'
 import { BUILDS, RUN } from './e2e/run'
-import { chromiumPath } from './scripts/chromium.mjs'
+import { chromiumPath, headlessShellPath } from './scripts/chromium.mjs'
 
 // A phone first: most players use the app on one, with a touch screen and the numeric keyboard.
 const phone = {
@@ -15,14 +15,25 @@ const phone = {
 // The same few flows in each engine a phone's browser is built on, one project per engine.
 // Firefox alone also runs the cases it offers as settings of its own, large text and high contrast.
 const ENGINE_FLOWS = '**/engines/*.test.ts'
-// Firefox and WebKit start a browser of seconds for a worker or a test: a few workers each, so
-// that a busy machine is never asked for a dozen such starts at once.
-const engines = (['chromium', 'firefox', 'webkit'] as const).map((engine) => ({
+// Every project starts workers of its own, and a worker's start costs seconds (a browser, and
+// for Firefox and WebKit one of seconds more): each project has as many as its tests can use, and
+// no busy machine is asked for a dozen browser starts at once. Firefox has one more than its
+// five groups of settings (each group's tests run one after another in one worker, the longest
+// chains of the run), so all five start at once.
+const WORKERS = { chromium: 2, firefox: 5, webkit: 3 }
+const engines = (['firefox', 'webkit', 'chromium'] as const).map((engine) => ({
   name: engine,
   testMatch: engine === 'firefox' ? ENGINE_FLOWS : '**/engines/engines.test.ts',
   use: { engine },
-  ...(engine === 'chromium' ? {} : { workers: 4 }),
+  workers: WORKERS[engine],
 }))
+
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+]
+const INSTALL = '**/install.test.ts'
 
 // Each build into its own folder, so Vite's guard against two builds of one project at once is
 // lifted for these. They run side by side and say nothing unless one fails: then all they wrote,
@@ -51,20 +62,27 @@ export default defineConfig<EngineOptions>({
   use: {
     baseURL: `http://localhost:${RUN.port}/`,
     locale: 'de-DE',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    },
+    // Blink without the browser around it: the same drawing, a third of the work.
+    launchOptions: { executablePath: headlessShellPath(), args: CHROMIUM_ARGS },
   },
   // The engines first: their tests are the longest, and started last they would end the run alone.
   projects: [
     ...engines,
-    { name: 'phone', use: phone, testIgnore: ['**/desktop.test.ts', ENGINE_FLOWS] },
+    // Only the browser itself installs an app; it starts slower than the engine alone.
+    {
+      name: 'install',
+      use: { ...phone, launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS } },
+      testMatch: INSTALL,
+      workers: 1,
+    },
     {
       name: 'desktop',
       use: { viewport: { width: 1280, height: 800 } },
       testMatch: '**/desktop.test.ts',
+      workers: 1,
     },
+    // The many short tests last, to fill the end of the run.
+    { name: 'phone', use: phone, testIgnore: ['**/desktop.test.ts', INSTALL, ENGINE_FLOWS] },
   ],
   // The built app, as a host would serve it, a second build that differs in one build option
   // for the update test, and one that counts its draws for the redraw test.

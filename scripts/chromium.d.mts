@@ -1,1 +1,2 @@
 export declare function chromiumPath(): string
+export declare function headlessShellPath(): string
