@@ -30,18 +30,30 @@ test('a blocked popup shows nothing and breaks nothing', async ({ app, page, con
   await page.evaluate(() => {
     const opensNewPage = (target: EventTarget | null) =>
       target instanceof Element && target.closest('a')?.target === '_blank'
+    const seen: Seen = { clicks: 0, leaving: [] }
+    Object.assign(window, { seen })
     document.addEventListener(
       'click',
       (event) => {
+        seen.clicks++
         if (opensNewPage(event.target)) event.preventDefault()
       },
       { capture: true },
     )
+    // A tap that would take this page elsewhere is kept here, so that the test can say where.
+    navigation.addEventListener('navigate', (event) => {
+      seen.leaving.push(event.destination.url)
+      event.preventDefault()
+    })
   })
+  const seen = () => page.evaluate(() => (window as unknown as { seen: Seen }).seen)
   const opened: string[] = []
   context.on('page', (other) => opened.push(other.url()))
   const address = page.url()
   await app.footer.tap()
+  // A page leaves, if at all, in the same task as the click that starts it.
+  await expect.poll(async () => (await seen()).clicks).toBe(1)
+  expect((await seen()).leaving, 'where the tap takes the page').toEqual([])
   await expect(app.dialog).toHaveCount(0)
 
   // The page is where it was and works on.
@@ -54,3 +66,9 @@ test('a blocked popup shows nothing and breaks nothing', async ({ app, page, con
   expect(opened).toEqual([])
   expect(context.pages()).toEqual([page])
 })
+
+/** What the page saw of the taps on it. */
+interface Seen {
+  clicks: number
+  leaving: string[]
+}
