@@ -64,7 +64,7 @@ function followInstalls(page: Page) {
       registration.addEventListener('updatefound', () => follow(registration.installing))
     }
     void navigator.serviceWorker.getRegistration().then(watch)
-    Object.assign(window, { installs: { followed, follow, watch } })
+    Object.assign(window, { installs: { followed, follow, watch, told: new Set() } })
   })
 }
 
@@ -84,8 +84,11 @@ function installed(page: Page) {
       followed: Map<ServiceWorker, Promise<string>>
       follow: (worker: ServiceWorker | null) => void
       watch: (registration: ServiceWorkerRegistration | undefined) => void
+      /** The installs an earlier call of this page has told of already. */
+      told: Set<ServiceWorker>
     }
-    const { followed, follow, watch } = (window as unknown as { installs: Installs }).installs
+    const installs = (window as unknown as { installs: Installs }).installs
+    const { followed, follow, watch } = installs
     const registration = await navigator.serviceWorker.getRegistration()
     watch(registration)
     const check = async () => {
@@ -95,12 +98,15 @@ function installed(page: Page) {
     }
     const since = (known: Set<ServiceWorker>) =>
       [...followed].filter(([worker]) => !known.has(worker)).at(-1)
-    // Installs that had ended before this call tell nothing of the host as it is now.
-    const ended = (worker: ServiceWorker) => ['activated', 'redundant'].includes(worker.state)
-    const known = new Set([...followed.keys()].filter(ended))
+    // An install that an earlier call told of tells nothing of the host as it is now. One the
+    // browser's own check at this page's start has already ended does: the host was as it is
+    // now when this page was opened, and on a quick machine that install is over before a test
+    // gets to ask.
+    const known = installs.told
     await check()
     const before = new Set(followed.keys())
     await check()
+    installs.told = new Set(followed.keys())
     const newest = since(before) ?? since(known)
     return newest ? await newest[1] : 'none'
   })
