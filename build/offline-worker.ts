@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type Plugin, type Rolldown } from 'vite'
-import { readPage, type PageFacts } from '../src/offline/page.ts'
+import { readPage, type WorkerPage } from '../src/offline/page.ts'
 import { pageHeaders, sha256 } from './first-draw.ts'
 
 /**
@@ -24,12 +24,6 @@ interface PrecacheEntry {
   revision: string
   /** The same digest as the browser checks it on every fetch of the file; none for the page. */
   integrity?: string
-}
-
-/** What the worker checks a page by, and the headers it serves the kept page with. */
-export interface WorkerPage extends PageFacts {
-  url: string
-  headers: Record<string, string>
 }
 
 /**
@@ -76,6 +70,9 @@ function pageFacts(html: string): WorkerPage {
   const { versions, policies, scripts, styles } = readPage(html)
   const [version, policy] = [versions[0], policies[0]]
   if (!version || !policy) throw new Error(`${PAGE} carries no version id or no policy`)
+  // A worker that looks for no script or stylesheet would keep a page whose app was changed.
+  if (!scripts.length || !styles.length)
+    throw new Error(`${PAGE}: the app's inline script or stylesheet is not where the worker looks`)
   return {
     url: PAGE,
     version,

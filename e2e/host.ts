@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer } from 'node:http'
 import { pace } from '../scripts/paced.mjs'
 import { createHandler } from '../scripts/serve.mjs'
 
@@ -26,8 +26,6 @@ export interface HostRules {
   /** Paths it takes requests for and never answers, like a host on a failing connection; `true`
    * for every path. */
   stalled?: string[] | true
-  /** How long every answer waits before it starts, in ms, as on a slow connection. */
-  delay?: number
   /** How fast every answer's body goes out once it starts, in bytes a second. */
   trickle?: number
   /** Paths whose answer breaks off after half its body, as a dropped connection leaves it. */
@@ -73,17 +71,6 @@ export async function startHost(root: string, folder = '/'): Promise<Host> {
     const halved = rules.halved?.includes(path) ?? false
     if (rules.trickle !== undefined || halved)
       pace(response, { ...(rules.trickle && { bytesPerSecond: rules.trickle }), half: halved })
-    if (rules.delay) setTimeout(() => answer(rules, path, query, request, response), rules.delay)
-    else answer(rules, path, query, request, response)
-  })
-
-  function answer(
-    rules: HostRules,
-    path: string,
-    query: string,
-    request: IncomingMessage,
-    response: ServerResponse,
-  ) {
     const target = rules.redirects?.[path]
     if (target !== undefined) {
       response.writeHead(308, { Location: target + query }).end()
@@ -114,7 +101,7 @@ export async function startHost(root: string, folder = '/'): Promise<Host> {
     const [build, file] = rules.from?.[path] ?? [rules.root, path.slice(folder.length)]
     request.url = `/${file}${query}`
     handler(build)(request, response)
-  }
+  })
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const address = server.address()

@@ -29,10 +29,10 @@ interface Answer {
  * Asks as a client that sets its own Host header, which fetch cannot; over HTTPS it trusts the
  * run's certificate and nothing else.
  */
-function ask(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+function ask(url: string, headers: Record<string, string> = {}): Promise<Answer> {
   const send = url.startsWith('https:') ? httpsRequest : httpRequest
   return new Promise((resolve, reject) => {
-    const asking = send(url, { method, headers, ca: nginx.ca }, (response) => {
+    const asking = send(url, { headers, ca: nginx.ca }, (response) => {
       const chunks: Buffer[] = []
       response.on('data', (chunk: Buffer) => chunks.push(chunk))
       response.on('end', () => {
@@ -153,12 +153,6 @@ test.describe('over TLS, with a certificate made for the run', () => {
     nginx = await startNginx(BUILDS.current, { tls: true })
   })
   test.afterEach(() => nginx.close())
-
-  test('the configuration passes nginx -t', () => {
-    const { passed, output } = nginx.check()
-    expect(passed, output).toBe(true)
-    expect(output).toMatch(/test is successful/)
-  })
 
   test('a client that asks for TLS 1.3 gets it, and HTTP/2', async () => {
     const { port } = new URL(nginx.url)

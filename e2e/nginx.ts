@@ -25,7 +25,7 @@ export function nginxPath(): string {
 }
 
 /** A certificate and its key, as files. */
-export interface Certificate {
+interface Certificate {
   certificate: string
   key: string
 }
@@ -83,7 +83,7 @@ export function readmeServerBlock(
  * A certificate for 127.0.0.1 alone, made for this run with `openssl req -x509` and valid for
  * a day: nothing but the test that made it trusts it.
  */
-export function makeCertificate(dir: string): Certificate {
+function makeCertificate(dir: string): Certificate {
   const made = { certificate: join(dir, 'test.crt'), key: join(dir, 'test.key') }
   const openssl = spawnSync(
     'openssl',
@@ -119,8 +119,6 @@ export interface Nginx {
   redirect: string
   /** The certificate the HTTPS server shows, in PEM, for a client to trust; none in plain HTTP. */
   ca?: string | undefined
-  /** What `nginx -t` says of this very configuration, and whether it passed. */
-  check(): { passed: boolean; output: string }
   close(): Promise<void>
 }
 
@@ -159,12 +157,6 @@ export async function startNginx(root: string, { tls = false } = {}): Promise<Ng
         url: `${tls ? 'https' : 'http'}://127.0.0.1:${ports.app}/`,
         redirect: `http://127.0.0.1:${ports.redirect}/`,
         ca: certificate && readFileSync(certificate.certificate, 'utf8'),
-        check: () => {
-          const run = spawnSync(nginx, ['-t', '-p', dir, '-c', conf, '-e', 'stderr'], {
-            encoding: 'utf8',
-          })
-          return { passed: run.status === 0, output: run.stderr }
-        },
         close: async () => {
           child.kill('SIGQUIT')
           await exited

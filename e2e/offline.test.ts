@@ -64,19 +64,20 @@ function followInstalls(page: Page) {
       registration.addEventListener('updatefound', () => follow(registration.installing))
     }
     void navigator.serviceWorker.getRegistration().then(watch)
-    Object.assign(window, { installs: { followed, follow, watch, told: new Set() } })
+    Object.assign(window, { installs: { followed, follow, watch } })
   })
 }
 
 /**
- * Has the browser look for a new worker, as it does on every start, and tells how the install of
- * what the host serves now ended: activated (kept whole, in charge), redundant (refused), or
- * none at all (nothing new).
+ * Has the browser look for a new worker, as it does on every start, and tells how the newest
+ * install this page has seen ended: activated (kept whole, in charge), redundant (refused), or
+ * none at all. Each page is asked once, after the test has set the host as it means it.
  *
  * A check the browser began by itself on an earlier start may still be under way, with what the
  * host served then, and a call to update() joins it instead of looking again. So the first call
- * lets it end, and the second looks at the host as it is now; where that finds nothing new, the
- * install that was under way tells.
+ * lets it end, and the second looks at the host as it is now. An install the browser's own check
+ * at this page's start has already ended counts as well: on a quick machine it is over before a
+ * test gets to ask.
  */
 function installed(page: Page) {
   return page.evaluate(async () => {
@@ -84,11 +85,8 @@ function installed(page: Page) {
       followed: Map<ServiceWorker, Promise<string>>
       follow: (worker: ServiceWorker | null) => void
       watch: (registration: ServiceWorkerRegistration | undefined) => void
-      /** The installs an earlier call of this page has told of already. */
-      told: Set<ServiceWorker>
     }
-    const installs = (window as unknown as { installs: Installs }).installs
-    const { followed, follow, watch } = installs
+    const { followed, follow, watch } = (window as unknown as { installs: Installs }).installs
     const registration = await navigator.serviceWorker.getRegistration()
     watch(registration)
     const check = async () => {
@@ -96,19 +94,9 @@ function installed(page: Page) {
       follow(registration?.installing ?? null)
       await Promise.all(followed.values())
     }
-    const since = (known: Set<ServiceWorker>) =>
-      [...followed].filter(([worker]) => !known.has(worker)).at(-1)
-    // An install that an earlier call told of tells nothing of the host as it is now. One the
-    // browser's own check at this page's start has already ended does: the host was as it is
-    // now when this page was opened, and on a quick machine that install is over before a test
-    // gets to ask.
-    const known = installs.told
     await check()
-    const before = new Set(followed.keys())
     await check()
-    installs.told = new Set(followed.keys())
-    const newest = since(before) ?? since(known)
-    return newest ? await newest[1] : 'none'
+    return [...followed.values()].at(-1) ?? 'none'
   })
 }
 
@@ -492,11 +480,7 @@ test.describe('the app', () => {
       await start(page, host)
       await showsVersion(page, MAKER_URL, 'the first start after the release')
       expect(await installed(page)).toBe('activated')
-      for (const offline of [false, true]) {
-        await context.setOffline(offline)
-        await start(page, host)
-        await showsVersion(page, NEXT_MAKER_URL, `offline: ${offline}`)
-      }
+      await bothStartsShow(page, context, host, NEXT_MAKER_URL)
       const after = await stored(page)
       expect(Object.keys(after)).toEqual(Object.keys(before))
       const [index] = Object.values(after)
@@ -579,11 +563,12 @@ test.describe('the app', () => {
       page,
       context,
     }) => {
-      const oldPicture = readFileSync(join(BUILDS.next, 'assets/tischtennis_bg.png'))
+      const oldPicture = readFileSync(join(BUILDS.current, 'assets/tischtennis_bg.png'))
       const { width = 0 } = await sharp(oldPicture).metadata()
-      const manifest = JSON.parse(readFileSync(join(BUILDS.next, 'manifest.webmanifest'), 'utf8'))
+      const manifest = JSON.parse(
+        readFileSync(join(BUILDS.current, 'manifest.webmanifest'), 'utf8'),
+      )
       const description = 'Die nächste Version'
-      host.rules.root = BUILDS.current
       await visit(page, host)
       const before = await shown(page)
       expect(before).toEqual({ maker: MAKER_URL, width, description: manifest.description })
@@ -707,7 +692,6 @@ test('copies in two folders of one origin keep their own files, whichever versio
 }) => {
   const host = await startHost(BUILDS.current, '/a/')
   try {
-    await followInstalls(page)
     const first = (version: string) => ({
       '/b/': FIRST_PAGE,
       '/b/index.html': FIRST_PAGE,

@@ -8,12 +8,8 @@ import process from 'node:process'
  * of its own.
  * @returns {string}
  */
-export function chromiumPath() {
-  return (
-    process.env.CHROMIUM_PATH ||
-    found(['chromium', 'chromium-browser'], '/usr/bin/chromium', 'apt-get install chromium')
-  )
-}
+export const chromiumPath = () =>
+  found('CHROMIUM_PATH', ['chromium', 'chromium-browser'], 'apt-get install chromium')
 
 /**
  * The same engine without the browser around it (Debian's chromium-headless-shell, from the
@@ -22,23 +18,22 @@ export function chromiumPath() {
  * CHROMIUM_HEADLESS_SHELL_PATH when set, else the one on PATH, else Debian's.
  * @returns {string}
  */
-export function headlessShellPath() {
-  return (
-    process.env.CHROMIUM_HEADLESS_SHELL_PATH ||
-    found(
-      ['chromium-headless-shell'],
-      '/usr/bin/chromium-headless-shell',
-      'apt-get install chromium-headless-shell',
-    )
+export const headlessShellPath = () =>
+  found(
+    'CHROMIUM_HEADLESS_SHELL_PATH',
+    ['chromium-headless-shell'],
+    'apt-get install chromium-headless-shell',
   )
-}
 
 /**
+ * @param {string} variable
  * @param {string[]} names
- * @param {string} debian
  * @param {string} install
+ * @returns {string}
  */
-function found(names, debian, install) {
+function found(variable, names, install) {
+  const configured = process.env[variable]
+  if (configured) return configured
   for (const name of names) {
     try {
       const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
@@ -47,6 +42,7 @@ function found(names, debian, install) {
       // not on PATH under this name
     }
   }
+  const debian = `/usr/bin/${names[0]}`
   if (existsSync(debian)) return debian
-  throw new Error(`No ${names[0]} found: install it (${install})`)
+  throw new Error(`No ${names[0]} found: install it (${install}) or set ${variable}`)
 }

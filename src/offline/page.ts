@@ -15,6 +15,12 @@ export interface PageFacts {
   styles: string[]
 }
 
+/** What the worker is built with: the facts, and the page's address and headers to keep it under. */
+export interface WorkerPage extends PageFacts {
+  url: string
+  headers: Record<string, string>
+}
+
 /** The mark the build writes into the page, right after its policy. */
 export const versionMark = (version: string) =>
   `<meta name="ratolo-version" content="${version}" />`
@@ -32,15 +38,17 @@ const content = (match: RegExpExecArray) => match[1] ?? ''
 /** What a page says of itself: its marks, and the contents of its inline blocks. */
 export function readPage(html: string) {
   const all = (pattern: RegExp) => [...html.matchAll(pattern)]
-  const found = { versions: all(VERSION), policies: all(POLICY), scripts: all(SCRIPT) }
+  const versions = all(VERSION)
+  const policies = all(POLICY)
+  const scripts = all(SCRIPT)
   const styles = all(STYLE)
-  const matches = [...found.versions, ...found.policies, ...found.scripts, ...styles]
   // Where the last of them ends: a page cut off there or before it has lost a part.
-  const lastPart = Math.max(0, ...matches.map((match) => match.index + match[0].length))
+  const parts = [versions, policies, scripts, styles].flat()
+  const lastPart = Math.max(0, ...parts.map((match) => match.index + match[0].length))
   return {
-    versions: found.versions.map(content),
-    policies: found.policies.map(content),
-    scripts: found.scripts.map(content),
+    versions: versions.map(content),
+    policies: policies.map(content),
+    scripts: scripts.map(content),
     styles: styles.map(content),
     ended: END.test(html.slice(lastPart)),
   }

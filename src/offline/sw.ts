@@ -6,12 +6,12 @@
 import type { WorkboxPlugin } from 'workbox-core'
 import { PrecacheController, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
-import { isPageOf, type PageFacts } from './page'
+import { isPageOf, type WorkerPage } from './page'
 import { earlierStores, storeName } from './stores'
 
 declare const self: ServiceWorkerGlobalScope
 declare const __PRECACHE__: PrecacheEntry[]
-declare const __PAGE__: PageFacts & { url: string; headers: Record<string, string> }
+declare const __PAGE__: WorkerPage
 
 /** What each install has put into the store so far, so a failed one can take it out again. */
 const storedBy = new WeakMap<Event, string[]>()
