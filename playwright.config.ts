@@ -17,7 +17,7 @@ const phone = {
 const ENGINE_FLOWS = '**/engines/*.test.ts'
 // Every project starts workers of its own, and a worker's start costs seconds (a browser, and
 // for Firefox and WebKit one of seconds more): each project has as many as its tests can use, and
-// no busy machine is asked for a dozen browser starts at once. Firefox has one more than its
+// no busy machine is asked for a dozen browser starts at once. Firefox has one for each of its
 // five groups of settings (each group's tests run one after another in one worker, the longest
 // chains of the run), so all five start at once.
 const WORKERS = { chromium: 2, firefox: 5, webkit: 3 }

@@ -104,8 +104,14 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
 }
 
 try {
-  if (args.only !== 'start') await main()
-  await benchStart({ starts, ...(args['no-build'] && { dist: join(ROOT, 'dist') }) })
+  const measured = args.only === 'start' ? undefined : await main()
+  // The start part installs the very build the rest measured, if there is one.
+  await benchStart({
+    starts,
+    ...(args['no-build']
+      ? { dist: join(ROOT, 'dist') }
+      : measured && { builds: { 'fresh build': measured } }),
+  })
 } catch (error) {
   console.error(`bench could not run: ${error instanceof Error ? error.stack : error}`)
   process.exitCode = 1
@@ -141,6 +147,7 @@ async function main() {
   await mkdir(join(ROOT, 'bench-results'), { recursive: true })
   await writeFile(file, JSON.stringify({ runs }, null, 2) + '\n')
   console.log(`\nall samples: ${file.slice(ROOT.length)}`)
+  return dist
 }
 
 /**
@@ -417,7 +424,7 @@ async function openPage(open, url, ready) {
  * @typedef {{ total: number, handled: number | null, frame: number }} Timed
  * @typedef {{ name: string, kind: 'key' | 'press', samples: (number | null)[],
  *   timed: Timed[], warmUp: () => Promise<void>, block: (b: number) => Promise<void>,
- *   pressOnce: () => Promise<unknown>, eventTimingOf: () => Promise<any>,
+ *   eventTimingOf: () => Promise<any>,
  *   eventOnce: () => Promise<unknown>, mark: (name: string) => Promise<void>, playwright: () => import('playwright-core').Page,
  *   close: () => Promise<void> }} Measured
  * @typedef {(url: string) => Promise<import('./engines.ts').BenchPage>} Opener
@@ -476,7 +483,6 @@ async function typingPage(open, name, url, ratings) {
     kind: 'key',
     samples,
     timed,
-    pressOnce: async () => null,
     eventOnce: async () => press(sent % 2 ? 'Backspace' : '1'),
     mark: (mark) => page.evaluate(markEvent, mark),
     playwright: playwrightOf(opened),
@@ -549,7 +555,6 @@ async function pressingPage(open, name, url, ratings) {
     kind: 'press',
     samples,
     timed,
-    pressOnce,
     eventOnce: pressOnce,
     mark: (mark) => page.evaluate(markEvent, mark),
     playwright: playwrightOf(opened),
@@ -690,7 +695,7 @@ ${[...GECKO_BUCKETS, 'total', 'elements styled']
   console.log(`
 From the event to the end of the frame that paints it, by Chromium's trace: mean ms over
 ${s.profiled} traced presses and keystrokes per page (tracing slows everything a little)
-${''.padEnd(32)}${['press', 'floor', 'key, 8', 'floor'].map((n) => n.padStart(10)).join('')}
+${''.padEnd(32)}${['press', 'floor', `key, ${s.lines}`, 'floor'].map((n) => n.padStart(10)).join('')}
 ${BUCKETS.map((b) => `  ${b.padEnd(30)}${cells((x) => x[b] ?? 0)}`).join('\n')}
   ${'total'.padEnd(30)}${cells(total)}
   ${LAID_OUT.padEnd(30)}${columns.map((b) => (b ? b[LAID_OUT].toFixed(0) : '–').padStart(10)).join('')}`)

@@ -118,7 +118,7 @@ for (const viewport of SHORT_WINDOWS) {
       const shown = await page.evaluate(scrolledThrough)
       expect(
         shown.most,
-        `lines whole at once, in a window of ${shown.window} px`,
+        `lines whole at once, in a window of ${shown.visible} px`,
       ).toBeGreaterThanOrEqual(3)
       expect(shown.seen).toEqual([
         'Gegner Siegchance Punkte',

@@ -155,12 +155,12 @@ export const scrolledThrough = () => {
   const SLACK = 0.5
   const seen = new Set<string>()
   let most = 0
-  let slit = 0
+  let visible = 0
   for (let y = 0; ; y += 4) {
     scroller.scrollTop = y
     const { top, bottom } = view()
     const box = table.getBoundingClientRect()
-    slit = Math.max(slit, Math.min(bottom, box.bottom) - Math.max(top, box.top))
+    visible = Math.max(visible, Math.min(bottom, box.bottom) - Math.max(top, box.top))
     const whole = lines.filter((line) => {
       const { top: lineTop, bottom: lineBottom } = line.getBoundingClientRect()
       return lineTop >= top - SLACK && lineBottom <= bottom + SLACK
@@ -170,5 +170,5 @@ export const scrolledThrough = () => {
     if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break
   }
   scroller.scrollTop = 0
-  return { most, window: slit, seen: lines.map(text).filter((line) => seen.has(line)) }
+  return { most, visible, seen: lines.map(text).filter((line) => seen.has(line)) }
 }

@@ -112,17 +112,13 @@ export class Screen {
     return this.get({ role: 'switch', name, prefix: true })
   }
 
-  /** The open dialog: the results, or an error, which is an alert dialog. */
+  /** Waits until a dialog is open: the results, or an error. */
   async dialog() {
-    const any = { name: '', prefix: true }
-    const found = await this.waitFor(
-      async () =>
-        (await this.find({ role: 'dialog', ...any })) ??
-        (await this.find({ role: 'alertdialog', ...any })),
-      (control) => control !== null,
-      'a dialog',
+    await this.waitFor(
+      () => this.dialogOpen(),
+      (open) => open,
+      'an open dialog',
     )
-    return found!
   }
 
   /** Whether a dialog is open now: an open modal is the top layer's, whatever its name. */
