@@ -43,6 +43,11 @@ const builds = Object.entries({
   current: `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --outDir ${BUILDS.current}`,
   counted: `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --config e2e/redraws/vite.config.ts --outDir ${BUILDS.counted}`,
 })
+// The next version is released later than the current one, as on a real host. Hosts tell a file
+// apart from the one before it by its size and time (serve-static's and nginx's ETag), and the
+// two builds, made side by side, write a worker of one size, often within one tick of the file
+// clock: a host would then answer the update check with 304, as if nothing were new.
+const releasedLater = `find ${BUILDS.next} -type f -exec touch -d '1 minute' {} +`
 const buildAll =
   `out=$(npx concurrently --no-color --kill-others-on-fail --names ${builds.map(([name]) => name).join(',')} ` +
   builds.map(([, build]) => `"${build} --emptyOutDir --bypass-lock --logLevel warn"`).join(' ') +
@@ -87,7 +92,7 @@ export default defineConfig<EngineOptions>({
   // The built app, as a host would serve it, a second build that differs in one build option
   // for the update test, and one that counts its draws for the redraw test.
   webServer: {
-    command: `${buildAll} && node scripts/serve.mjs ${BUILDS.current} ${RUN.port}`,
+    command: `${buildAll} && ${releasedLater} && node scripts/serve.mjs ${BUILDS.current} ${RUN.port}`,
     url: `http://localhost:${RUN.port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
