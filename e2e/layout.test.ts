@@ -62,8 +62,8 @@ interface Edge {
 async function pictureEdges(page: Page) {
   const picture = page.locator('.backdrop')
   // The arithmetic below is that of a picture that covers its box, centred.
-  await expect(picture).toHaveCSS('background-size', /, cover$/)
-  await expect(picture).toHaveCSS('background-position', /, 50% 50%$/)
+  await expect(picture).toHaveCSS('background-size', 'cover')
+  await expect(picture).toHaveCSS('background-position', '50% 50%')
   const column = await page
     .getByRole('main')
     .locator(':scope > *')
@@ -152,8 +152,8 @@ for (const viewport of PHONES) {
     })
 
     // A hard edge behind a line of text reads as a strike-through or an underline. Behind an
-    // input or a button it is hidden (they are opaque, the picture's white layer is not), and
-    // in a gap between rows it is part of the picture.
+    // input or a button it is hidden (they are opaque, a line of text is not), and in a gap
+    // between rows it is part of the picture.
     test('no long edge of the picture runs behind a text', async ({ app, page }) => {
       await expect(app.compute).toBeVisible()
       const { long } = await pictureEdges(page)

@@ -6,6 +6,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join, relative } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
+import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -16,6 +17,10 @@ const publicDir = join(root, 'public')
 const BACKGROUND_MAX_BYTES = 40_960
 const BACKGROUND_WIDTH = 1920
 const BACKGROUND_HEIGHT = 1280
+// The picture lies behind the controls lightened by white at 60 %, so that they stay readable.
+// The blend is made here, once, not by a second layer in the page: an engine that repaints a part
+// of the screen, as WebKit does on every keystroke, would blend that layer over it anew each time.
+const VEIL_OPACITY = 0.6
 
 // The icon's motif fits inside a circle of radius 232 around the centre (see icon.svg).
 // Maskable icons only promise a circle of radius 40% of the size (204.8 of 512), so that
@@ -73,12 +78,39 @@ function palettePng(image, colours = 256) {
   })
 }
 
+/**
+ * The palette PNG with each of its colours blended with white at `opacity`, in the 8-bit steps a
+ * browser blends a translucent white layer in (60 % is 153 of 255) and rounded as Chromium and
+ * WebKit round it. Every pixel keeps its place in the palette, so each flat area comes out in
+ * exactly the colour the layer made of it. Sharp can neither set a palette nor blend with this
+ * rounding (its own is a step off for many colours), so the PLTE chunk is rewritten here.
+ */
+function veiled(png, opacity) {
+  const alpha = Math.round(255 * opacity)
+  const out = Buffer.from(png)
+  // A PNG chunk: its length, its type, its data, and a CRC-32 of the type and the data.
+  for (let at = 8; at < out.length;) {
+    const length = out.readUInt32BE(at)
+    if (out.toString('latin1', at + 4, at + 8) === 'PLTE') {
+      const palette = out.subarray(at + 8, at + 8 + length)
+      for (const [i, c] of palette.entries()) {
+        palette[i] = Math.round((c * (255 - alpha) + 255 * alpha) / 255)
+      }
+      out.writeUInt32BE(crc32(out.subarray(at + 4, at + 8 + length)), at + 8 + length)
+      return out
+    }
+    at += 12 + length
+  }
+  throw new Error('the background has no palette to lighten')
+}
+
 const results = []
 
-async function save(image, file) {
+async function save(image, file, finish = (/** @type {Buffer} */ png) => png) {
   const path = join(publicDir, file)
   await mkdir(dirname(path), { recursive: true })
-  const { data, info } = await image.toBuffer({ resolveWithObject: true })
+  const { data: made, info } = await image.toBuffer({ resolveWithObject: true })
+  const data = finish(made)
   await writeFile(path, data)
   results.push({
     file: relative(root, path),
@@ -96,8 +128,11 @@ async function renderBackground() {
     // The hall has no transparency; dropping alpha also saves bytes in the palette.
     .flatten({ background: '#ffffff' })
   // Its fourteen flat colours fit a 16-colour palette, which PNG stores at 4 bits a pixel:
-  // half the bytes of the same picture at 8 bits, and the first visit waits for it.
-  return save(palettePng(image, 16), 'assets/tischtennis_bg.png')
+  // half the bytes of the same picture at 8 bits, and the first visit waits for it. The veil
+  // goes onto the palette those colours were chosen for, so it adds none.
+  return save(palettePng(image, 16), 'assets/tischtennis_bg.png', (png) =>
+    veiled(png, VEIL_OPACITY),
+  )
 }
 
 async function renderIcons() {
