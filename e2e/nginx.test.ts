@@ -2,14 +2,14 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import { connect } from 'node:tls'
 import { expect, test } from './fixtures'
-import { readmeServerName, startNginx, type Nginx } from './nginx'
+import { hostingServerName, startNginx, type Nginx } from './nginx'
 import { Ratolo } from './ratolo'
 import { BUILDS } from './run'
 
-// The README's nginx block, taken from the README itself, in Debian's nginx.
+// The nginx block of docs/hosting.md, taken from the page itself, in Debian's nginx.
 let nginx: Nginx
 
-/** What a host must send with every answer, errors included (see the README). */
+/** What a host must send with every answer, errors included (see docs/hosting.md). */
 const EVERY_ANSWER = {
   'content-security-policy': "frame-ancestors 'none'",
   'referrer-policy': 'no-referrer',
@@ -143,7 +143,7 @@ test.describe('in plain HTTP', () => {
   test("plain HTTP is sent on to HTTPS under the block's own name, never the Host's", async () => {
     const answer = await ask(`${nginx.redirect}retire/sw.js?x=1`, { Host: 'evil.example' })
     expect(answer.status).toBe(301)
-    expect(answer.headers.location).toBe(`https://${readmeServerName()}/retire/sw.js?x=1`)
+    expect(answer.headers.location).toBe(`https://${hostingServerName()}/retire/sw.js?x=1`)
     expect(answer.headers.server).toBe('nginx')
   })
 })

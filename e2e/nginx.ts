@@ -30,39 +30,42 @@ interface Certificate {
   key: string
 }
 
-/** The README's one nginx block, as the page gives it. */
-function readmeBlock(): string {
-  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
-  const blocks = [...readme.matchAll(/```nginx\n([\s\S]*?)```/g)]
-  if (blocks.length !== 1) throw new Error(`the README has ${blocks.length} nginx blocks, not 1`)
+/** The hosting page's one nginx block, as the page gives it. */
+function hostingBlock(): string {
+  const page = readFileSync(new URL('../docs/hosting.md', import.meta.url), 'utf8')
+  const blocks = [...page.matchAll(/```nginx\n([\s\S]*?)```/g)]
+  if (blocks.length !== 1)
+    throw new Error(`docs/hosting.md has ${blocks.length} nginx blocks, not 1`)
   return blocks[0]![1]!
 }
 
-/** The name the README's block serves, which its plain-HTTP server sends browsers on to. */
-export function readmeServerName(): string {
+/** The name the hosting page's block serves, which its plain-HTTP server sends browsers on to. */
+export function hostingServerName(): string {
   const names = new Set(
-    [...readmeBlock().matchAll(/^\s*server_name\s+([^;\s]+);/gm)].map((m) => m[1]),
+    [...hostingBlock().matchAll(/^\s*server_name\s+([^;\s]+);/gm)].map((m) => m[1]),
   )
   if (names.size !== 1)
-    throw new Error(`the README's nginx block names ${names.size} servers, not 1`)
+    throw new Error(`the hosting page's nginx block names ${names.size} servers, not 1`)
   return [...names][0]!
 }
 
 /**
- * The server blocks that the README gives hosts, word for word but for what only a real host
+ * The server blocks that the hosting page gives hosts, word for word but for what only a real host
  * has: they listen on loopback ports instead of 80 and 443, their root is the build under test,
  * and the TLS server either uses the certificate given or, without one, speaks plain HTTP.
  */
-export function readmeServerBlock(
+export function hostingServerBlock(
   ports: { app: number; redirect: number },
   root: string,
   tls?: Certificate,
 ): string {
-  let block = readmeBlock()
+  let block = hostingBlock()
   const adapt = (line: RegExp, count: number, by: string | ((...found: string[]) => string)) => {
     const found = block.match(new RegExp(line, 'gm'))?.length ?? 0
     if (found !== count)
-      throw new Error(`the README's nginx block has ${found} lines like ${line}, not ${count}`)
+      throw new Error(
+        `the hosting page's nginx block has ${found} lines like ${line}, not ${count}`,
+      )
     block = block.replace(new RegExp(line, 'gm'), by as (...found: string[]) => string)
   }
   adapt(/^(\s*)listen\s+80;$/, 1, `$1listen 127.0.0.1:${ports.redirect};`)
@@ -142,7 +145,7 @@ export async function startNginx(root: string, { tls = false } = {}): Promise<Ng
   for (let attempt = 1; ; attempt++) {
     const ports = { app: await freePort(), redirect: await freePort() }
     const conf = join(dir, 'nginx.conf')
-    writeFileSync(conf, mainConfig(dir, mimeTypes, readmeServerBlock(ports, root, certificate)))
+    writeFileSync(conf, mainConfig(dir, mimeTypes, hostingServerBlock(ports, root, certificate)))
     rmSync(join(dir, 'nginx.pid'), { force: true })
     const child = spawn(nginx, ['-p', dir, '-c', conf, '-e', 'stderr'], {
       stdio: ['ignore', 'ignore', 'pipe'],
