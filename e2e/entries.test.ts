@@ -2,6 +2,7 @@ import type { Locator } from '@playwright/test'
 import { expect, test } from './fixtures'
 import {
   LIMIT_NOTICE,
+  LIMIT_NOTICE_MS,
   looksRed,
   MAX_GEGNER_ROWS,
   RED,
@@ -188,7 +189,10 @@ test.describe('opponent lines', () => {
   // two of their steps.
   test.use({ heldClock: true })
 
-  test('grow to 8; each further press shows the notice for 4 seconds', async ({ app, page }) => {
+  test(`grow to 8; each further press shows the notice for ${LIMIT_NOTICE_MS / 1000} seconds`, async ({
+    app,
+    page,
+  }) => {
     // The limit and its notice as the user is told them, spelled out here alone, so that a wrong
     // limit in the core fails this test; the others take both from the core.
     const NOTICE = 'Maximal 8 Gegner möglich'
@@ -200,16 +204,16 @@ test.describe('opponent lines', () => {
     await app.add.tap()
     await expect(app.opponentFields()).toHaveCount(8)
     await expect(app.notice).toHaveText(NOTICE)
-    await page.clock.runFor(3999)
+    await page.clock.runFor(LIMIT_NOTICE_MS - 1)
     await expect(app.notice).toHaveText(NOTICE)
     await page.clock.runFor(1)
     await expect(app.notice).toHaveText('')
 
-    // A press at the limit shows the notice again for a full 4 seconds.
+    // A press while the notice shows keeps it for the full time again, counted from that press.
     await app.add.tap()
-    await page.clock.runFor(3000)
+    await page.clock.runFor(LIMIT_NOTICE_MS * 0.75)
     await app.add.tap()
-    await page.clock.runFor(3999)
+    await page.clock.runFor(LIMIT_NOTICE_MS - 1)
     await expect(app.notice).toHaveText(NOTICE)
     await page.clock.runFor(1)
     await expect(app.notice).toHaveText('')

@@ -1,11 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { VERSION_LABEL } from '../build/version'
-import { LIMIT_NOTICE, MAX_GEGNER_ROWS } from '../src/rating'
+import { LIMIT_NOTICE, LIMIT_NOTICE_MS, MAX_GEGNER_ROWS } from '../src/rating'
 
-// The limit of lines and its notice are the core's; the tests take them from there. One test of
-// the lines in entries.test.ts spells them out instead, to catch a wrong limit. The version in
-// the top bar is the build's, from package.json.
-export { LIMIT_NOTICE, MAX_GEGNER_ROWS, VERSION_LABEL }
+// The limit of lines, its notice and the notice's time are the core's; the tests take them from
+// there. One test of the lines in entries.test.ts spells the limit and the notice out instead, to
+// catch a wrong limit; the core's unit test spells out all three. The version in the top bar is
+// the build's, from package.json.
+export { LIMIT_NOTICE, LIMIT_NOTICE_MS, MAX_GEGNER_ROWS, VERSION_LABEL }
 
 export interface Entries {
   ttr?: string
