@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test'
-import { MAKER_URL, NEXT_MAKER_URL } from './e2e/constants'
 import type { EngineOptions } from './e2e/engines/engines.test'
-import { BUILDS, RUN } from './e2e/run'
+import { BUILDS, MAKER_URL, NEXT_MAKER_URL, RUN } from './e2e/support/run'
 import { chromiumPath, headlessShellPath } from './scripts/chromium.mjs'
 
 // A phone first: most players use the app on one, with a touch screen and the numeric keyboard.
@@ -41,7 +40,7 @@ const INSTALL = '**/install.test.ts'
 const builds = Object.entries({
   next: `RATOLO_MAKER_URL=${NEXT_MAKER_URL} npx vite build --outDir ${BUILDS.next}`,
   current: `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --outDir ${BUILDS.current}`,
-  counted: `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --config e2e/redraws/vite.config.ts --outDir ${BUILDS.counted}`,
+  counted: `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --config e2e/support/redraws/vite.config.ts --outDir ${BUILDS.counted}`,
 })
 // The next version is released later than the current one, as on a real host. Hosts tell a file
 // apart from the one before it by its size and time (serve-static's and nginx's ETag), and the
@@ -61,9 +60,9 @@ export default defineConfig<EngineOptions>({
   workers: '100%',
   forbidOnly: !!process.env.CI,
   retries: 0,
-  globalTeardown: './e2e/teardown.ts',
+  globalTeardown: './e2e/support/teardown.ts',
   // Errors outside any test are told again at the end, before the list's summary counts them.
-  reporter: [['./e2e/outside-errors.ts'], ['list']],
+  reporter: [['./e2e/support/outside-errors.ts'], ['list']],
   use: {
     baseURL: `http://localhost:${RUN.port}/`,
     locale: 'de-DE',
