@@ -8,20 +8,36 @@ import { profiled } from './settings.mjs'
 
 /**
  * The mean milliseconds of each bucket per event, over a few traced presses and keystrokes at
- * the most lines and in their floors. The app's pages are opened again from the build with a
- * source map, where there is one, so that its samples can be placed.
+ * the most lines, in the app and in its floors. The app's pages are opened again from the build
+ * with a source map, where there is one, so that its samples can be placed.
  * @param {import('./engines.ts').BenchEngine} engine
  * @param {{ keyPages: Measured[], pressPages: Measured[], opponents: number[],
  *   traced: { dist: string, url: string } | null,
  *   open: (page: Promise<Measured>) => Promise<Measured> }} pages
  */
 export async function traceChromium(engine, { keyPages, pressPages, opponents, traced, open }) {
-  const breakdown = {}
-  const [floor, app] = /** @type {[Measured, Measured]} */ (pressPages)
-  const [keyFloor, , keyApp] = /** @type {[Measured, Measured, Measured]} */ (keyPages)
+  const lines = opponents.length
+  // This build's pages at the most lines; a build measured beside it is not traced.
+  const pick = (
+    /** @type {Measured[]} */ pages,
+    /** @type {'bare' | 'screen' | undefined} */ floor,
+  ) =>
+    /** @type {Measured} */ (
+      pages.find(({ spec }) => spec?.floor === floor && (floor === 'bare' || spec?.lines === lines))
+    )
+  const [floor, screenFloor, app] = [
+    pick(pressPages, 'bare'),
+    pick(pressPages, 'screen'),
+    pick(pressPages, undefined),
+  ]
+  const [keyFloor, keyScreenFloor, keyApp] = [
+    pick(keyPages, 'bare'),
+    pick(keyPages, 'screen'),
+    pick(keyPages, undefined),
+  ]
   const locate = traced ? await sourceLocator(traced.dist) : null
   // The app's trace is of the same code, built with a source map so its samples can be
-  // placed; the floors' script is nothing but the dialog one of them builds.
+  // placed; the floors' script is nothing but what their event changes, which the app renders.
   const [keyTraced, appTraced] = traced
     ? [
         await open(
@@ -37,9 +53,12 @@ export async function traceChromium(engine, { keyPages, pressPages, opponents, t
     /** @type {import('./profile.mjs').SourceLocator | null} */ where,
     /** @type {'click' | 'keydown'} */ type,
   ) => meanBreakdown(await profilePresses(page.playwright(), page.eventOnce, profiled, where, type))
-  breakdown.floor = await trace(floor, () => 'render', 'click')
-  breakdown.app = await trace(appTraced, locate, 'click')
-  breakdown.keyFloor = await trace(keyFloor, () => 'render', 'keydown')
-  breakdown.keyApp = await trace(keyTraced, locate, 'keydown')
-  return breakdown
+  return {
+    floor: await trace(floor, () => 'render', 'click'),
+    screenFloor: await trace(screenFloor, () => 'render', 'click'),
+    app: await trace(appTraced, locate, 'click'),
+    keyFloor: await trace(keyFloor, () => 'render', 'keydown'),
+    keyScreenFloor: await trace(keyScreenFloor, () => 'render', 'keydown'),
+    keyApp: await trace(keyTraced, locate, 'keydown'),
+  }
 }

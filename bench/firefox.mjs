@@ -11,29 +11,33 @@ import { pressingPage } from './press.mjs'
 import { cleanups, profiled } from './settings.mjs'
 
 /**
- * Firefox's profiler over a few keystrokes at the most lines and presses, and their floors,
- * each page in a Firefox of its own that writes its profile as it quits: the mean milliseconds
- * of each bucket per keystroke and per press.
+ * Firefox's profiler over a few keystrokes and presses at the most lines, in the app and in its
+ * floors, each page in a Firefox of its own that writes its profile as it quits: the mean
+ * milliseconds of each bucket per keystroke and per press.
  */
 export async function profileFirefox(
-  /** @type {string} */ appUrl,
-  /** @type {string} */ floorUrl,
+  /** @type {Parameters<typeof pagesOf>[0]} */ at,
   /** @type {number} */ lines,
   /** @type {number[]} */ opponents,
 ) {
   console.log('Firefox: profiling ...')
   const folder = await mkdtemp(join(os.tmpdir(), 'ratolo-gecko-'))
   cleanups.push(() => rm(folder, { recursive: true, force: true }))
-  const { keys, pressed } = pagesOf(appUrl, floorUrl, lines, opponents)
-  const chosen = [keys[0], keys[2], ...pressed]
+  const { keys, pressed } = pagesOf(at, lines, opponents)
+  const atMost = (/** @type {import('./pages.mjs').PageSpec} */ p) =>
+    p.floor === 'bare' || p.lines === lines
+  const chosen = [
+    ...keys.filter(atMost).map((spec) => ({ spec, kind: 'key' })),
+    ...pressed.map((spec) => ({ spec, kind: 'press' })),
+  ]
   /** @type {Record<string, Record<string, number>>} */
   const out = {}
-  for (const [i, [name, url, ratings]] of chosen.entries()) {
+  for (const [i, { spec, kind }] of chosen.entries()) {
+    const { name, url, ratings } = spec
     const file = join(folder, `${i}.json`)
-    const open = (/** @type {string} */ at) => openProfiledFirefox(at, file)
-    const kind = i < 2 ? 'key' : 'press'
+    const open = (/** @type {string} */ address) => openProfiledFirefox(address, file)
     const page = await (kind === 'key'
-      ? typingPage(open, name, url, /** @type {number[]} */ (ratings))
+      ? typingPage(open, name, url, ratings ?? [])
       : pressingPage(open, name, url, ratings))
     try {
       await page.warmUp()
@@ -54,7 +58,8 @@ export async function profileFirefox(
     const styled = each.length
       ? each.reduce((sum, e) => sum + e['elements styled'], 0) / each.length
       : 0
-    out[`${kind === 'key' ? 'keystroke' : 'press'}, ${name}`] = {
+    // Named short, for the columns of the table: what the event was, and on which page.
+    out[`${kind}, ${spec.floor ?? 'app'}`] = {
       ...mean,
       'elements styled': styled,
       profiled: each.length,

@@ -1,37 +1,95 @@
-// What every measured page shares: the five pages of a run, how one opens, and its samples.
+// What every measured page shares: the pages of a run, how one opens, and its samples.
 import { installProbe } from './probe.mjs'
 import { Screen } from './drivers.mjs'
 import { blocks } from './settings.mjs'
 import { summarize } from './stats.mjs'
 
 export const FIELD = 'Dein aktueller TTR-Wert'
+export const AGE = 'Alter'
+export const COMPUTE = 'TTR berechnen'
 const RESULTS = 'TTR-Ergebnisse'
+/** The entries a press is made with, besides the opponents. */
+export const PRESS_ENTRIES = { ttr: '1500', alter: '30' }
 export const PAUSE_MS = 30 // between keys and presses, as a person leaves
 // Each block starts with one round or press that is not counted: the page was idle while the
 // others were measured.
 export const BLOCK_WARMUP = 1
 
 /**
- * The five pages of a run: three to type in and two to press on, each with its name, its
- * address (each its own, so Chromium's trace can tell their renderers apart) and the opponents
- * typed in first; the floors take none, and the press floor no entries at all.
- * @returns {{ keys: [string, string, number[]][], pressed: [string, string, number[] | undefined][] }}
+ * A measured page: what it is (the app, or a floor: the bare one that holds only what the
+ * browser must do, or the screen floor that shows the app's screen), how many opponent lines it
+ * shows, its address, and the opponents typed in first. Floors take none, as a screen floor
+ * holds its entries already and a bare one has no place for them. An app names the screen floor
+ * it is measured against.
+ * @typedef {{ name: string, floor?: 'bare' | 'screen', lines: number, url: string,
+ *   ratings?: number[], screenFloor?: string }} PageSpec
  */
-export function pagesOf(
-  /** @type {string} */ appUrl,
-  /** @type {string} */ floorUrl,
-  /** @type {number} */ lines,
-  /** @type {number[]} */ opponents,
-) {
+
+/**
+ * The states the screen floors show: typing with 1 line and with the most, and pressing with
+ * the most, each as the app is measured in it.
+ * @param {number} lines
+ * @param {number[]} opponents
+ * @returns {import('./screen-floor.mjs').FloorState[]}
+ */
+export function screenStates(lines, opponents) {
+  return [
+    { file: floorFile('keys', 1), kind: 'key', entries: { opponents: opponents.slice(0, 1) } },
+    { file: floorFile('keys', lines), kind: 'key', entries: { opponents } },
+    { file: floorFile('press', lines), kind: 'press', entries: { ...PRESS_ENTRIES, opponents } },
+  ]
+}
+
+const floorFile = (/** @type {'keys' | 'press'} */ kind, /** @type {number} */ lines) =>
+  `${kind}-${lines}.html`
+
+/**
+ * The pages of a run: to type in, the bare floor, then for 1 line and for the most, the screen
+ * floor and the app; to press on, the same at the most lines. Each has an address of its own, so
+ * Chromium's trace can tell their renderers apart. With a second build (`other`), its screen
+ * floors and app come after this one's, named after it.
+ * @param {{ app: string, floors: string, screen: string }} at where this build, the bare floors
+ *   and this build's screen floors are served
+ * @param {number} lines
+ * @param {number[]} opponents
+ * @param {{ label: string, app: string, screen: string }} [other]
+ * @returns {{ keys: PageSpec[], pressed: PageSpec[] }}
+ */
+export function pagesOf(at, lines, opponents, other) {
+  const builds = [
+    { ...at, label: '' },
+    ...(other ? [{ ...other, label: ` [${other.label}]` }] : []),
+  ]
+  const plural = (/** @type {number} */ n) => `${n} line${n === 1 ? '' : 's'}`
+  /** @returns {PageSpec[]} */
+  const measured = (/** @type {number} */ n, /** @type {'keys' | 'press'} */ kind) =>
+    builds.flatMap(({ label, app, screen }) => {
+      const screenFloor = `screen floor, ${plural(n)}${label}`
+      return [
+        { name: screenFloor, floor: 'screen', lines: n, url: screen + floorFile(kind, n) },
+        {
+          name: `app, ${plural(n)}${label}`,
+          lines: n,
+          url: `${app}?bench=${kind === 'keys' ? `keys-${n}` : 'press'}`,
+          ratings: opponents.slice(0, n),
+          screenFloor,
+        },
+      ]
+    })
   return {
     keys: [
-      ['floor (bare input)', `${floorUrl}floor.html`, []],
-      ['app, 1 line', `${appUrl}?bench=keys-1`, opponents.slice(0, 1)],
-      [`app, ${lines} lines`, `${appUrl}?bench=keys-${lines}`, opponents],
+      { name: 'floor (bare input)', floor: 'bare', lines: 0, url: `${at.floors}floor.html` },
+      ...measured(1, 'keys'),
+      ...measured(lines, 'keys'),
     ],
     pressed: [
-      [`floor (${lines}-line table)`, `${floorUrl}press-floor.html?lines=${lines}`, undefined],
-      [`app, ${lines} lines`, `${appUrl}?bench=press`, opponents],
+      {
+        name: `floor (${lines}-line table)`,
+        floor: 'bare',
+        lines,
+        url: `${at.floors}press-floor.html?lines=${lines}`,
+      },
+      ...measured(lines, 'press'),
     ],
   }
 }
@@ -62,7 +120,7 @@ export async function openPage(open, url, ready) {
  *   timed: Timed[], warmUp: () => Promise<void>, block: (b: number) => Promise<void>,
  *   eventTimingOf: () => Promise<any>,
  *   eventOnce: () => Promise<unknown>, mark: (name: string) => Promise<void>, playwright: () => import('playwright-core').Page,
- *   close: () => Promise<void> }} Measured
+ *   close: () => Promise<void>, spec?: PageSpec }} Measured
  * @typedef {(url: string) => Promise<import('./engines.ts').BenchPage>} Opener
  */
 
@@ -81,14 +139,27 @@ export function playwrightOf(
   }
 }
 
+export const ADD = '+ Gegner'
+/** The label of the field of opponent line `n`, 1 for the first. */
+export const opponentField = (/** @type {number} */ n) => `Gegner ${n} TTR`
+
+/** @type {import('./screen-floor.mjs').Controls} */
+export const CONTROLS = {
+  field: FIELD,
+  age: AGE,
+  compute: COMPUTE,
+  add: ADD,
+  opponent: opponentField,
+}
+
 /** Adds opponent lines until there are as many as `ratings`, and types one into each. */
 export async function fillOpponents(
   /** @type {import('../e2e/support/engines/screen.ts').Screen} */ screen,
   /** @type {number[]} */ ratings,
 ) {
   for (const [i, rating] of ratings.entries()) {
-    if (i > 0) await (await screen.button('+ Gegner')).tap()
-    await screen.typeInto(`Gegner ${i + 1} TTR`, String(rating))
+    if (i > 0) await (await screen.button(ADD)).tap()
+    await screen.typeInto(opponentField(i + 1), String(rating))
   }
 }
 

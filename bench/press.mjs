@@ -1,9 +1,12 @@
 // The press measure: how soon "TTR berechnen" paints its results.
 import { setTimeout as sleep } from 'node:timers/promises'
 import {
+  AGE,
   BLOCK_WARMUP,
+  COMPUTE,
   FIELD,
   PAUSE_MS,
+  PRESS_ENTRIES,
   fillOpponents,
   openPage,
   playwrightOf,
@@ -18,7 +21,7 @@ const WARMUP_PRESSES = 2
 
 /**
  * A page for presses of "TTR berechnen": the app with rating, age and `ratings` as its opponent
- * lines, or a floor page with no entries at all. Each press is timed from the tap until the
+ * lines, or a floor, which holds what entries it shows already. Each press is timed from the tap until the
  * painted results, and the dialog closed again.
  * @param {Opener} open
  * @param {string} name
@@ -27,12 +30,12 @@ const WARMUP_PRESSES = 2
  * @returns {Promise<Measured>}
  */
 export async function pressingPage(open, name, url, ratings) {
-  const compute = { role: 'button', name: 'TTR berechnen' }
+  const compute = { role: 'button', name: COMPUTE }
   const opened = await openPage(open, url, compute)
   const { page, screen } = opened
   if (ratings) {
-    await screen.typeInto(FIELD, '1500')
-    await screen.typeInto('Alter', '30')
+    await screen.typeInto(FIELD, PRESS_ENTRIES.ttr)
+    await screen.typeInto(AGE, PRESS_ENTRIES.alter)
     await fillOpponents(screen, ratings)
   }
   const button = await screen.get(compute)

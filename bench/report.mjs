@@ -3,9 +3,13 @@ import console from 'node:console'
 import { GECKO_BUCKETS } from './gecko-profile.mjs'
 import { BUCKETS, LAID_OUT } from './profile.mjs'
 
-// The goals, each a ratio to the floor of the same engine in the same run.
-const KEY_GOAL = 1.15
-const PRESS_GOAL = 1.5
+// The goals, each a ratio of p95s in the same engine in the same run: of the app to its screen
+// floor (what the app's code costs), and of the screen floor to the bare floor (what its look
+// costs).
+const GOALS = {
+  code: { key: 1.1, press: 1.2 },
+  look: { key: 1.15, press: 1.5 },
+}
 
 /** @param {{ settings: Record<string, any>, summary: Record<string, any> }} run */
 export function report({ settings: s, summary }) {
@@ -18,23 +22,43 @@ export function report({ settings: s, summary }) {
     const extra = notes.filter(Boolean).join(', ')
     const figures = [s.p50, s.p95, s.max].map((v) => format(v).padStart(8)).join('')
     const count = `${s.count}${extra ? ` (${extra})` : ''}`
-    return `  ${name.padEnd(30)}${figures}   ${count.padEnd(16)}${ratio}`
+    return `  ${name.padEnd(34)}${figures}   ${count.padEnd(16)}${ratio}`.trimEnd()
   }
   const times = (/** @type {number} */ x) => `${x.toFixed(2)}x`
   const verdict = (/** @type {number} */ x, /** @type {number} */ goal) =>
-    `${times(x)}   goal ≤ ${goal}x   ${x <= goal ? 'met' : 'NOT met'}`
+    `${times(x)} (≤ ${goal}x) ${x <= goal ? 'met' : 'NOT met'}`.padEnd(26)
 
-  const [keyFloor, ...keyApp] = summary.keystrokes
-  const [pressFloor, ...pressApp] = summary.presses
-  const keyRatio = (/** @type {any} */ k) => k.nextFrame.p95 / keyFloor.nextFrame.p95
-  const pressRatio = (/** @type {any} */ p) => p.toPainted.p95 / pressFloor.toPainted.p95
+  /**
+   * Each page's p95 against its screen floor and against the bare floor: for an app, the first
+   * is what its code costs, with its goal; for a screen floor, the second is what the look
+   * costs, with its goal.
+   * @param {any[]} pages
+   * @param {'key' | 'press'} kind
+   * @param {(page: any) => any} figures
+   */
+  const table = (pages, kind, figures) => {
+    const bare = pages.find((p) => p.floor === 'bare')
+    const p95 = (/** @type {any} */ p) => figures(p).p95
+    return pages
+      .map((p) => {
+        if (p === bare) return row(p.name, figures(p))
+        const screen = pages.find((q) => q.name === p.screenFloor)
+        const code = screen ? verdict(p95(p) / p95(screen), GOALS.code[kind]) : ''.padEnd(26)
+        const look =
+          p.floor === 'screen'
+            ? verdict(p95(p) / p95(bare), GOALS.look[kind])
+            : times(p95(p) / p95(bare))
+        return row(p.name, figures(p), ms, `${code}${look}`)
+      })
+      .join('\n')
+  }
   const stepRow = (/** @type {any} */ p) =>
-    `  ${p.name.padEnd(30)}${[p.steps.handled, p.steps.frameBegins, p.steps.painted, p.steps.frame].map((v) => ms(v).padStart(8)).join('')}`
+    `  ${p.name.padEnd(34)}${[p.steps.handled, p.steps.frameBegins, p.steps.painted, p.steps.frame].map((v) => ms(v).padStart(8)).join('')}`
   const eventTiming = summary.keystrokes.some((/** @type {any} */ k) => k.eventTiming.reported)
 
   console.log(`
 ${s.engine}: ${s.browser}
-${s.rounds} rounds = ${s.keystrokes} keystrokes and ${s.presses} presses per page, in ${s.blocks} blocks taken in turn; build: ${s.build}
+${s.rounds} rounds = ${s.keystrokes} keystrokes and ${s.presses} presses per page, in ${s.blocks} blocks taken in turn; build: ${s.build}${s.against ? `, against ${s.against}` : ''}
 load average (1 min) ${s.loadBefore.toFixed(2)} at start, ${s.loadAfter.toFixed(2)} at the end, ${s.cores} cores`)
   if (Math.max(s.loadBefore, s.loadAfter) > s.cores / 2) {
     console.log(
@@ -42,10 +66,9 @@ load average (1 min) ${s.loadBefore.toFixed(2)} at start, ${s.loadAfter.toFixed(
     )
   }
   console.log(`
-${'in ms'.padEnd(32)}     p50     p95     max   samples         p95 / floor
+${'in ms'.padEnd(36)}     p50     p95     max   samples         p95 / screen floor        p95 / bare floor
 keystroke to next frame
-${row(keyFloor.name, keyFloor.nextFrame)}
-${keyApp.map((k) => row(k.name, k.nextFrame, ms, verdict(keyRatio(k), KEY_GOAL))).join('\n')}${
+${table(summary.keystrokes, 'key', (k) => k.nextFrame)}${
     eventTiming
       ? `
 keystroke, Event Timing
@@ -53,11 +76,10 @@ ${summary.keystrokes.map((/** @type {any} */ k) => row(k.name, k.eventTiming, et
       : ''
   }
 "TTR berechnen" to painted results
-${row(pressFloor.name, pressFloor.toPainted)}
-${pressApp.map((p) => row(p.name, p.toPainted, ms, verdict(pressRatio(p), PRESS_GOAL))).join('\n')}
+${table(summary.presses, 'press', (p) => p.toPainted)}
 
 Where the time goes, as the page sees it: median ms after the event until
-${''.padEnd(32)}${'handled'.padStart(8)}${'frame'.padStart(8)}${'painted'.padStart(8)}   frame's own work
+${''.padEnd(36)}${'handled'.padStart(8)}${'frame'.padStart(8)}${'painted'.padStart(8)}   frame's own work
 keystroke
 ${summary.keystrokes.map(stepRow).join('\n')}
 press
@@ -69,7 +91,7 @@ ${summary.presses.map(stepRow).join('\n')}`)
     console.log(`
 Where the time goes in Firefox, by its profiler: mean ms per event, from the key's or the
 click's event to the end of the refresh that paints it (${s.profiled} of each, profiled)
-${''.padEnd(28)}${names.map((n) => n.replace(/ \(.*\)|, app|stroke/g, '').padStart(16)).join('')}
+${''.padEnd(28)}${names.map((n) => n.padStart(16)).join('')}
 ${[...GECKO_BUCKETS, 'total', 'elements styled']
   .map(
     (b) =>
@@ -85,16 +107,16 @@ ${[...GECKO_BUCKETS, 'total', 'elements styled']
   .join('\n')}`)
   }
   if (!app || !floor) return
-  const { keyApp: keyTrace, keyFloor: keyFloorTrace } = summary.breakdown
+  const { screenFloor, keyApp, keyScreenFloor, keyFloor } = summary.breakdown
   const total = (/** @type {Record<string, number>} */ b) =>
     BUCKETS.reduce((sum, bucket) => sum + (b[bucket] ?? 0), 0)
-  const columns = [app, floor, keyTrace, keyFloorTrace]
+  const columns = [app, screenFloor, floor, keyApp, keyScreenFloor, keyFloor]
   const cells = (/** @type {(b: Record<string, number>) => number} */ pick) =>
     columns.map((b) => ms(b ? pick(b) : null).padStart(10)).join('')
   console.log(`
 From the event to the end of the frame that paints it, by Chromium's trace: mean ms over
-${s.profiled} traced presses and keystrokes per page (tracing slows everything a little)
-${''.padEnd(32)}${['press', 'floor', `key, ${s.lines}`, 'floor'].map((n) => n.padStart(10)).join('')}
+${s.profiled} traced presses and keystrokes per page, at ${s.lines} lines (tracing slows everything a little)
+${''.padEnd(32)}${['press', 'screen', 'bare', 'key', 'screen', 'bare'].map((n) => n.padStart(10)).join('')}
 ${BUCKETS.map((b) => `  ${b.padEnd(30)}${cells((x) => x[b] ?? 0)}`).join('\n')}
   ${'total'.padEnd(30)}${cells(total)}
   ${LAID_OUT.padEnd(30)}${columns.map((b) => (b ? b[LAID_OUT].toFixed(0) : '–').padStart(10)).join('')}`)

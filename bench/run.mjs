@@ -1,9 +1,13 @@
-// How quickly the app answers, in each of the three engines, next to pages that hold only what
-// the browser itself must do (the floors): one bare input for a keystroke, and a button that
-// opens a bare <dialog> with a results table for a press.
+// How quickly the app answers, in each of the three engines, next to two kinds of floor: pages
+// that hold only what the browser itself must do (one bare input for a keystroke, and a button
+// that opens a bare <dialog> with a results table for a press), and pages made from the build
+// that show the app's own screen with no more script than the change needs (screen-floor.mjs).
+// The app against its screen floor is what the app's code costs; the screen floor against the
+// bare one, what its look costs.
 //
 //   npm run bench [-- --engines chromium,firefox,webkit] [--rounds 150] [--presses 40]
-//                 [--blocks 30] [--profile 10] [--no-build] [--starts 10] [--only start]
+//                 [--blocks 30] [--profile 10] [--no-build] [--against DIST] [--starts 10]
+//                 [--only start]
 //
 // Builds the app into a temp folder (or takes dist/ with --no-build), serves it, and measures it
 // in each engine asked for (all three by default) through the browser tests' own drivers, with
@@ -16,6 +20,8 @@
 // goes: in Chromium from a trace, in Firefox from its own profiler, in WebKit (whose driver
 // reaches no timeline) as the page sees it. Prints tables and writes every sample to
 // bench-results/.
+// `--against DIST` measures another build (an older version's dist/, say) beside this one, with
+// screen floors of its own, its pages taking their turns in the same blocks.
 // Last, the start part (bench/start.mjs) opens the installed app in Chromium on slow
 // connections; `--only start` runs that part alone. Nothing here fails on the figures.
 //
@@ -23,9 +29,9 @@
 // chromium.mjs (its trace) and firefox.mjs (its profiler); start.mjs. report.mjs prints them.
 import console from 'node:console'
 import { existsSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { URL, fileURLToPath } from 'node:url'
 import { runnerImport } from 'vite'
@@ -35,9 +41,10 @@ import { benchEngines } from './drivers.mjs'
 import { profileFirefox } from './firefox.mjs'
 import { listen } from './host.mjs'
 import { typingPage } from './keystroke.mjs'
-import { pagesOf, round, steps } from './pages.mjs'
+import { CONTROLS, pagesOf, round, screenStates, steps } from './pages.mjs'
 import { pressingPage } from './press.mjs'
 import { report } from './report.mjs'
+import { writeScreenFloors } from './screen-floor.mjs'
 import {
   args,
   blocks,
@@ -83,15 +90,26 @@ async function main() {
   const { dist, traced } = args['no-build']
     ? { dist: join(ROOT, 'dist'), traced: null }
     : await builds()
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no index.html in ${dist}`)
+  const against = args.against && resolve(args.against)
+  for (const folder of [dist, against ?? dist]) {
+    if (!existsSync(join(folder, 'index.html'))) throw new Error(`no index.html in ${folder}`)
+  }
   // The app as a host serves it, and the floor pages from this folder, each on its own port.
-  const appUrl = await listen(dist)
-  const floorUrl = await listen(join(ROOT, 'bench'))
+  const at = {
+    app: await listen(dist),
+    floors: await listen(join(ROOT, 'bench')),
+    screen: await screenFloors(dist, lines, opponents),
+  }
+  const other = against && {
+    label: 'against',
+    app: await listen(against),
+    screen: await screenFloors(against, lines, opponents),
+  }
 
   const runs = []
   for (const engine of await benchEngines(engineNames)) {
     cleanups.push(() => engine.close())
-    const run = await measure(engine, { appUrl, floorUrl, traced, lines, opponents })
+    const run = await measure(engine, { at, other, traced, lines, opponents })
     runs.push(run)
     report(run)
   }
@@ -108,13 +126,29 @@ async function main() {
 }
 
 /**
- * One engine's run: its five pages open at once, measured in blocks taken in turn, and in
+ * The screen floors of a build, made into a temp folder that goes with the cleanups, and where
+ * they are served.
+ */
+async function screenFloors(
+  /** @type {string} */ dist,
+  /** @type {number} */ lines,
+  /** @type {number[]} */ opponents,
+) {
+  console.log(`making the screen floors of ${dist} ...`)
+  const folder = await mkdtemp(join(os.tmpdir(), 'ratolo-screen-floor-'))
+  cleanups.push(() => rm(folder, { recursive: true, force: true }))
+  await writeScreenFloors(dist, folder, screenStates(lines, opponents), CONTROLS)
+  return listen(folder)
+}
+
+/**
+ * One engine's run: all its pages open at once, measured in blocks taken in turn, and in
  * Chromium the trace of a few presses.
  * @param {import('./engines.ts').BenchEngine} engine
- * @param {{ appUrl: string, floorUrl: string, traced: { dist: string, url: string } | null,
- *   lines: number, opponents: number[] }} where
+ * @param {{ at: Parameters<typeof pagesOf>[0], other: Parameters<typeof pagesOf>[3],
+ *   traced: { dist: string, url: string } | null, lines: number, opponents: number[] }} where
  */
-async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
+async function measure(engine, { at, other, traced, lines, opponents }) {
   const cores = os.availableParallelism()
   const loadBefore = os.loadavg()[0]
   console.log(`\n${engine.name}: opening the pages ...`)
@@ -126,14 +160,19 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
     return measured
   }
   try {
-    // Each page its own address, so Chromium's trace can tell their renderers apart.
-    const { keys, pressed } = pagesOf(appUrl, floorUrl, lines, opponents)
+    const { keys, pressed } = pagesOf(at, lines, opponents, other)
+    /** @type {Measured[]} */
     const keyPages = []
-    for (const [name, url, ratings] of keys)
-      keyPages.push(await open(typingPage(engine.open, name, url, ratings)))
+    for (const spec of keys) {
+      const page = await open(typingPage(engine.open, spec.name, spec.url, spec.ratings ?? []))
+      keyPages.push(Object.assign(page, { spec }))
+    }
+    /** @type {Measured[]} */
     const pressPages = []
-    for (const [name, url, ratings] of pressed)
-      pressPages.push(await open(pressingPage(engine.open, name, url, ratings)))
+    for (const spec of pressed) {
+      const page = await open(pressingPage(engine.open, spec.name, spec.url, spec.ratings))
+      pressPages.push(Object.assign(page, { spec }))
+    }
     const all = [...keyPages, ...pressPages]
     for (const page of all) await page.warmUp()
     for (let b = 0; b < blocks; b++) {
@@ -149,7 +188,7 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
         : {}
 
     if (profiled > 0 && engine.engine === 'firefox') {
-      breakdown.gecko = await profileFirefox(appUrl, floorUrl, lines, opponents)
+      breakdown.gecko = await profileFirefox(at, lines, opponents)
     }
 
     const settings = {
@@ -162,6 +201,7 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
       profiled: ['chromium', 'firefox'].includes(engine.engine) ? profiled : 0,
       lines,
       build: args['no-build'] ? 'dist/' : 'fresh',
+      against: args.against ?? null,
       cores,
       loadBefore,
       loadAfter,
@@ -169,7 +209,7 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
     const summary = {
       keystrokes: [],
       presses: pressPages.map((p) => ({
-        name: p.name,
+        ...p.spec,
         toPainted: summarize(p.samples),
         steps: steps(p.timed),
       })),
@@ -177,7 +217,7 @@ async function measure(engine, { appUrl, floorUrl, traced, lines, opponents }) {
     }
     for (const p of keyPages) {
       summary.keystrokes.push({
-        name: p.name,
+        ...p.spec,
         nextFrame: summarize(p.samples),
         steps: steps(p.timed),
         eventTiming: await p.eventTimingOf(),

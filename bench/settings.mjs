@@ -14,6 +14,7 @@ export const { values: args } = parseArgs({
     'no-build': { type: 'boolean', default: false },
     starts: { type: 'string', default: '10' },
     only: { type: 'string' },
+    against: { type: 'string' },
   },
 })
 export const engineNames = args.engines.split(',').map((name) => name.trim())
@@ -31,7 +32,7 @@ if (
   !engineNames.every((name) => ENGINE_NAMES.includes(name))
 ) {
   console.error(
-    `usage: npm run bench -- [--engines ${ENGINE_NAMES.join(',')}] [--rounds N] [--presses M] [--blocks B] [--profile P] [--no-build] [--starts S] [--only start]`,
+    `usage: npm run bench -- [--engines ${ENGINE_NAMES.join(',')}] [--rounds N] [--presses M] [--blocks B] [--profile P] [--no-build] [--against DIST] [--starts S] [--only start]`,
   )
   process.exit(2)
 }
