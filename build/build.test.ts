@@ -88,6 +88,7 @@ describe('the offline worker', () => {
   test('keeps the page and the files it shows, each under the full SHA-256 of its content', () => {
     const precache = precacheList()
     expect(precache.map(({ url }) => url)).toEqual([
+      'assets/dialog-shadow.png',
       'assets/tischtennis_bg.png',
       'favicon.svg',
       'index.html',

@@ -31,6 +31,13 @@ const { module: limits } = await runnerImport(
   fileURLToPath(new URL('../src/rating/limits.ts', import.meta.url)),
   { configFile: false, logLevel: 'warn' },
 )
+// And so is the wait for the pictures the styles draw, which Firefox's and WebKit's share.
+const {
+  module: { picturesLoaded },
+} = await runnerImport(
+  fileURLToPath(new URL('../e2e/support/engines/screenshots.ts', import.meta.url)),
+  { configFile: false, logLevel: 'warn' },
+)
 
 const PHONE = {
   viewport: { width: 412, height: 915 },
@@ -100,18 +107,16 @@ async function compute(page, press) {
 }
 
 /**
- * Waits until the picture is drawn and no press shows any more, and takes the pointer off the
+ * Waits until the pictures are drawn and no press shows any more, and takes the pointer off the
  * controls: a tap leaves its hover where the finger was, and what lies there when the next frame
  * comes depends on how busy the machine is.
  */
 async function settle(page) {
   await page.mouse.move(0, 0)
+  await page.evaluate(picturesLoaded)
   // Runs in the page.
-  /* global document, Image, requestAnimationFrame */
+  /* global document, requestAnimationFrame */
   await page.evaluate(async () => {
-    const picture = new Image()
-    picture.src = 'assets/tischtennis_bg.png'
-    await picture.decode()
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
     while (document.querySelector(':active')) await frame()
     await frame()

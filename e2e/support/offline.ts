@@ -164,9 +164,13 @@ export async function calculate(app: Ratolo) {
 
 /** The files the worker keeps, as the store holds them: in the app's folder, by revision. */
 export const keptFiles = (host: Host) =>
-  ['assets/tischtennis_bg.png', 'favicon.svg', 'index.html', 'manifest.webmanifest'].map((file) =>
-    expect.stringMatching(new RegExp(`^${host.at(file)}\\?__WB_REVISION__=\\w{64}$`)),
-  )
+  [
+    'assets/dialog-shadow.png',
+    'assets/tischtennis_bg.png',
+    'favicon.svg',
+    'index.html',
+    'manifest.webmanifest',
+  ].map((file) => expect.stringMatching(new RegExp(`^${host.at(file)}\\?__WB_REVISION__=\\w{64}$`)))
 
 export const footer = (page: Page) => new Ratolo(page).footer
 

@@ -7,6 +7,7 @@ import { dirname, join, relative } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import { crc32 } from 'node:zlib'
+import prettier from 'prettier'
 import sharp from 'sharp'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -21,6 +22,18 @@ const BACKGROUND_HEIGHT = 1280
 // The blend is made here, once, not by a second layer in the page: an engine that repaints a part
 // of the screen, as WebKit does on every keystroke, would blend that layer over it anew each time.
 const VEIL_OPACITY = 0.6
+
+// The dialog's shadow, in CSS pixels at the default text size: what box-shadow: 0 8px 32px
+// rgb(0 0 0 / 30%) draws under corners of radius 28. It is drawn from a picture, as a border
+// image around the dialog, instead of by the engine: WebKit blurs a box-shadow anew on every
+// paint, and that was a good part of what a press cost it. The picture is made for phones of 3
+// device pixels to the CSS pixel, the densest common ones. The page's rule for it, written
+// beside the dialog's own, is made here with the picture, so the two cannot drift apart.
+const DIALOG_SHADOW = { radius: 28, offsetY: 8, blur: 32, opacity: 0.3 }
+const SHADOW_SCALE = 3
+const SHADOW_FILE = 'assets/dialog-shadow.png'
+const SHADOW_RULE = join(root, 'src', 'screens', 'dialog-shadow.css')
+const REM = 16
 
 // The icon's motif fits inside a circle of radius 232 around the centre (see icon.svg).
 // Maskable icons only promise a circle of radius 40% of the size (204.8 of 512), so that
@@ -135,6 +148,120 @@ async function renderBackground() {
   )
 }
 
+/**
+ * The dialog's shadow as a nine-piece picture: the shadow of a box just large enough that along
+ * each edge, past its corners, the shadow no longer changes, so the middle of each edge can be
+ * stretched to any dialog's size. CSS's blur is a Gaussian with a standard deviation of half the
+ * blur radius, and the shadow reaches as far as the blur radius; within the box, its corners
+ * rounded, it is not drawn, as a box-shadow is not (the picture is drawn over the dialog's face).
+ * Worked out here in floating point rather than by sharp's blur, which gives 8-bit steps before
+ * the opacity is applied.
+ */
+async function renderDialogShadow() {
+  const { radius, offsetY, blur, opacity } = DIALOG_SHADOW
+  const sigma = blur / 2
+  // Beyond the corner's curve and two and a half deviations, what is left of the Gaussian
+  // (0.6 %) is under half a step at this opacity; and the pieces of the top and the bottom still
+  // fit the shortest dialog, an error's in a window 206 wide (142 high), without shrinking.
+  const reach = radius + 2.5 * sigma
+  const outset = { top: blur - offsetY, right: blur, bottom: blur + offsetY, left: blur }
+  const box = 2 * reach + 1
+  const s = SHADOW_SCALE
+  const width = (outset.left + box + outset.right) * s
+  const height = (outset.top + box + outset.bottom) * s
+
+  // How much of each pixel the box covers, with its corners rounded, 4 × 4 samples a pixel.
+  const coverage = (/** @type {number} */ top) => {
+    const out = new Float64Array(width * height)
+    const [x0, y0, x1, y1] = [outset.left, top, outset.left + box, top + box].map((v) => v * s)
+    const r = radius * s
+    const inside = (/** @type {number} */ x, /** @type {number} */ y) => {
+      if (x < x0 || x > x1 || y < y0 || y > y1) return false
+      const dx = Math.max(x0 + r - x, 0, x - (x1 - r))
+      const dy = Math.max(y0 + r - y, 0, y - (y1 - r))
+      return dx * dx + dy * dy <= r * r
+    }
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let n = 0
+        for (let j = 0; j < 4; j++) {
+          for (let i = 0; i < 4; i++) n += inside(x + (i + 0.5) / 4, y + (j + 0.5) / 4) ? 1 : 0
+        }
+        out[y * width + x] = n / 16
+      }
+    }
+    return out
+  }
+  const blurred = gaussian(coverage(outset.top + offsetY), width, height, sigma * s)
+  const inside = coverage(outset.top)
+  const rgba = Buffer.alloc(width * height * 4)
+  for (const [i, v] of blurred.entries())
+    rgba[i * 4 + 3] = Math.round(255 * opacity * v * (1 - inside[i]))
+  // Black at under 78 levels of opacity: a palette holds every one exactly.
+  const image = sharp(rgba, { raw: { width, height, channels: 4 } })
+  await save(palettePng(image), SHADOW_FILE)
+
+  // The rule: the picture's pieces in its own pixels, laid out in CSS pixels at the default text
+  // size (in rem, so the corners grow with the text, as the dialog's do), reaching out of the box
+  // as far as the shadow does.
+  const rem = (/** @type {number} */ px) => `${px / REM}rem`
+  const sides = /** @type {const} */ (['top', 'right', 'bottom', 'left'])
+  const slice = sides.map((side) => (outset[side] + reach) * s).join(' ')
+  const widths = sides.map((side) => rem(outset[side] + reach)).join(' ')
+  const outsets = sides.map((side) => rem(outset[side])).join(' ')
+  const rule = `/* Written with ${SHADOW_FILE} by scripts/artwork/render.mjs: change it there. */
+.dialog {
+  border-radius: ${rem(radius)};
+  border-image: url('/${SHADOW_FILE}') ${slice} / ${widths} / ${outsets};
+}
+
+/* Where colours are forced, shadows go. (The build's minifier writes border-image: none as
+   nothing at all, which browsers drop.) */
+@media (forced-colors: active) {
+  .dialog {
+    border-image-source: none;
+  }
+}
+`
+  const options = await prettier.resolveConfig(SHADOW_RULE)
+  await writeFile(SHADOW_RULE, await prettier.format(rule, { ...options, filepath: SHADOW_RULE }))
+}
+
+/** A Gaussian blur of a one-channel image, in floating point, one direction after the other. */
+function gaussian(
+  /** @type {Float64Array} */ image,
+  /** @type {number} */ width,
+  /** @type {number} */ height,
+  /** @type {number} */ sigma,
+) {
+  const radius = Math.ceil(4 * sigma)
+  const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) =>
+    Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)),
+  )
+  const sum = kernel.reduce((a, b) => a + b, 0)
+  const weights = kernel.map((k) => k / sum)
+  const pass = (
+    /** @type {Float64Array} */ from,
+    /** @type {(x: number, y: number) => number} */ at,
+    /** @type {boolean} */ across,
+  ) => {
+    const out = new Float64Array(width * height)
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        let v = 0
+        for (let k = -radius; k <= radius; k++) {
+          const [u, w] = across ? [x + k, y] : [x, y + k]
+          if (u >= 0 && u < width && w >= 0 && w < height) v += weights[k + radius] * from[at(u, w)]
+        }
+        out[y * width + x] = v
+      }
+    }
+    return out
+  }
+  const index = (/** @type {number} */ x, /** @type {number} */ y) => y * width + x
+  return pass(pass(image, index, true), index, false)
+}
+
 async function renderIcons() {
   const svg = await readFile(join(here, 'icon.svg'), 'utf8')
   const standard = iconVariant(svg, { radius: 112, scale: 1 })
@@ -170,6 +297,7 @@ async function renderIcons() {
 }
 
 const backgroundBytes = await renderBackground()
+await renderDialogShadow()
 await renderIcons()
 
 for (const { file, width, height, bytes } of results) {

@@ -4,6 +4,7 @@ import { Listeners, type Ergebnis, type Listener, type Unsubscribe } from '../ra
 import type { Clock } from './clock'
 import { useRedrawOn } from './useRedrawOn'
 import './dialogs.css'
+import './dialog-shadow.css'
 
 /** What a dialog shows, taken from the state at the moment it opens. */
 export interface OpenDialog {

@@ -46,23 +46,41 @@ export async function engineScreenshots(root: string, folder: string) {
 const painted: InPage<null, void> = () =>
   new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 
+/**
+ * Resolves once every picture the page's styles draw has loaded: the background, and with a
+ * dialog open its shadow. A style asks for its picture only once an element needs it, and the
+ * page has loaded before; a picture taken sooner shows the element without it.
+ */
+export const picturesLoaded: InPage<null, void> = async () => {
+  const urls = new Set<string>()
+  for (const element of document.querySelectorAll('*')) {
+    const style = getComputedStyle(element)
+    for (const value of [style.backgroundImage, style.borderImageSource]) {
+      for (const [, url] of value.matchAll(/url\("([^"]+)"\)/g)) urls.add(url!)
+    }
+  }
+  await Promise.all(
+    [...urls].map((url) => {
+      const picture = new Image()
+      picture.src = url
+      return picture.decode()
+    }),
+  )
+}
+
 async function shoot(page: EnginePage, url: string, folder: string) {
   const screen = new Screen(page)
   mkdirSync(join(folder, page.engine), { recursive: true })
   const files = ['home', 'results'].map((state) => join(folder, page.engine, `phone-${state}.png`))
   try {
     await screen.open(url)
-    // The picture is a CSS background: the page has loaded before it is drawn.
-    await page.evaluate(async () => {
-      const picture = new Image()
-      picture.src = 'assets/tischtennis_bg.png'
-      await picture.decode()
-    }, null)
+    await page.evaluate(picturesLoaded, null)
     await page.evaluate(painted, null)
     await page.screenshot(files[0]!)
     await screen.enter(WORKED_EXAMPLE)
     await (await screen.button('TTR berechnen')).tap()
     await screen.get({ role: 'dialog', name: 'TTR-Ergebnisse' })
+    await page.evaluate(picturesLoaded, null)
     await page.evaluate(painted, null)
     await page.screenshot(files[1]!)
   } finally {
