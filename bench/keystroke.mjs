@@ -7,6 +7,7 @@ import {
   fillOpponents,
   openPage,
   playwrightOf,
+  roundKeys,
   share,
 } from './pages.mjs'
 import { focusField, keyEvents, keyLatency, markEvent, pageNow } from './probe.mjs'
@@ -44,10 +45,10 @@ export async function typingPage(open, name, url, ratings) {
     await sleep(PAUSE_MS)
     return t
   }
-  const round = async (/** @type {number} */ i) => [
-    await press(/** @type {`${number}`} */ (String((i + 1) % 10))),
-    await press('Backspace'),
-  ]
+  const round = async (/** @type {number} */ i) => {
+    const [digit, back] = roundKeys(i)
+    return [await press(digit), await press(back)]
+  }
   // Event Timing entries arrive late: those of measured keys are told by their start time.
   /** @type {[number, number][]} */
   const windows = []

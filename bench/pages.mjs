@@ -11,6 +11,11 @@ const RESULTS = 'TTR-Ergebnisse'
 /** The entries a press is made with, besides the opponents. */
 export const PRESS_ENTRIES = { ttr: '1500', alter: '30' }
 export const PAUSE_MS = 30 // between keys and presses, as a person leaves
+/** A round of keystrokes: a digit into the empty rating field, each round the next, then Backspace. */
+export const roundKeys = (/** @type {number} */ i) =>
+  /** @type {const} */ ([/** @type {`${number}`} */ (String((i + 1) % 10)), 'Backspace'])
+/** Every key the rounds type, each digit and Backspace after it, in the order they come. */
+const TYPED = Array.from({ length: 10 }, (_, i) => roundKeys(i)).flat()
 // Each block starts with one round or press that is not counted: the page was idle while the
 // others were measured.
 export const BLOCK_WARMUP = 1
@@ -34,8 +39,13 @@ export const BLOCK_WARMUP = 1
  */
 export function screenStates(lines, opponents) {
   return [
-    { file: floorFile('keys', 1), kind: 'key', entries: { opponents: opponents.slice(0, 1) } },
-    { file: floorFile('keys', lines), kind: 'key', entries: { opponents } },
+    {
+      file: floorFile('keys', 1),
+      kind: 'key',
+      entries: { opponents: opponents.slice(0, 1) },
+      keys: TYPED,
+    },
+    { file: floorFile('keys', lines), kind: 'key', entries: { opponents }, keys: TYPED },
     { file: floorFile('press', lines), kind: 'press', entries: { ...PRESS_ENTRIES, opponents } },
   ]
 }

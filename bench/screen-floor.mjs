@@ -17,12 +17,12 @@ import { chromium } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.mjs'
 import { serve } from '../scripts/serve.mjs'
 
-/** What the benchmark types: each digit into the empty field, then Backspace. */
-const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'].flatMap((d) => [d, 'Backspace'])
-
 /**
  * @typedef {{ ttr?: string, alter?: string, opponents: number[] }} Entries
- * @typedef {{ file: string, kind: 'key' | 'press', entries: Entries }} FloorState
+ * @typedef {{ file: string, kind: 'key' | 'press', entries: Entries, keys?: readonly string[] }}
+ *   FloorState what a floor must show and take: the entries made, and for a keystroke floor
+ *   every key the benchmark types into the field, in order; a key it was not made with changes
+ *   nothing in it
  * @typedef {{ field: string, age: string, compute: string, add: string,
  *   opponent: (n: number) => string }} Controls the labels of the field typed into, of the age, of
  *   the button pressed, of the one that adds a line, and of line n's field
@@ -94,7 +94,7 @@ function addressOf(/** @type {import('node:http').Server} */ server) {
  * @param {FloorState} state
  * @param {Controls} controls
  */
-async function record(page, { kind, entries }, controls) {
+async function record(page, { kind, entries, keys = [] }, controls) {
   const field = page.getByLabel(controls.field, { exact: true })
   const compute = page.getByRole('button', { name: controls.compute })
   await field.waitFor()
@@ -126,7 +126,7 @@ async function record(page, { kind, entries }, controls) {
   }
   if (kind === 'key') {
     await field.focus()
-    for (const key of KEYS) {
+    for (const key of keys) {
       const from = await field.inputValue()
       await field.press(key)
       const to = await field.inputValue()
@@ -366,7 +366,7 @@ async function check(page, state, controls, seen) {
   await holds(0, 'before any event')
   if (state.kind === 'key') {
     await field.focus()
-    for (const [i, key] of KEYS.entries()) {
+    for (const [i, key] of (state.keys ?? []).entries()) {
       await field.press(key)
       await holds(i + 1, `after the key ${key}`)
     }
