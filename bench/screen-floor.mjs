@@ -262,8 +262,16 @@ function floorScript({ body, field, compute, keys, press }) {
       (node, i) => /** @type {Node} */ (node.childNodes[i]),
       /** @type {Node} */ (document.body),
     )
+  // What a change puts in is built once, here, and copied at each use, the least a page can ask
+  // of the engine for it.
+  const prepared = (/** @type {Change[]} */ changes) =>
+    changes.map((change) => {
+      const added = document.createDocumentFragment()
+      added.append(...(change.splice?.added ?? []).map(build))
+      return { ...change, added }
+    })
   // Every node is found before any is changed: the paths are those of the page before.
-  const apply = (/** @type {Change[]} */ changes) => {
+  const apply = (/** @type {ReturnType<typeof prepared>} */ changes) => {
     const found = changes.map((change) => {
       const node = nodeAt(change.at)
       const splice = change.splice
@@ -278,7 +286,7 @@ function floorScript({ body, field, compute, keys, press }) {
       else if (change.remove) element.removeAttribute(change.remove)
       else if (change.splice) {
         for (const child of gone) child.remove()
-        for (const tree of change.splice.added) node.insertBefore(build(tree), before)
+        node.insertBefore(change.added.cloneNode(true), before)
       }
     }
   }
@@ -286,7 +294,7 @@ function floorScript({ body, field, compute, keys, press }) {
   document.body.append(...body.map(build))
 
   const input = /** @type {HTMLInputElement} */ (nodeAt(field))
-  const typed = new Map(keys.map(({ from, to, changes }) => [`${from}>${to}`, changes]))
+  const typed = new Map(keys.map(({ from, to, changes }) => [`${from}>${to}`, prepared(changes)]))
   let text = input.value
   input.addEventListener('input', () => {
     const changes = typed.get(`${text}>${input.value}`)
@@ -295,13 +303,14 @@ function floorScript({ body, field, compute, keys, press }) {
   })
 
   if (!press) return
+  const [opening, closing] = [prepared(press.changes), prepared(press.back)]
   nodeAt(compute).addEventListener('click', () => {
-    apply(press.changes)
+    apply(opening)
     for (const path of press.modal) {
       const dialog = /** @type {HTMLDialogElement} */ (nodeAt(path))
       // It was written down open; a modal dialog only opens as one when it was closed.
       dialog.removeAttribute('open')
-      dialog.addEventListener('close', () => apply(press.back), { once: true })
+      dialog.addEventListener('close', () => apply(closing), { once: true })
       dialog.showModal()
     }
     // Where the app puts the focus, with its ring as the app shows it or not: some engines show
