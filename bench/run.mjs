@@ -177,8 +177,15 @@ async function measure(engine, { at, other, traced, lines, opponents }) {
     for (const page of all) await page.warmUp()
     for (let b = 0; b < blocks; b++) {
       // The order turns from block to block, so no page always follows the same one.
-      for (const [i] of all.entries())
-        await /** @type {Measured} */ (all[(i + b) % all.length]).block(b)
+      for (const [i] of all.entries()) {
+        const page = /** @type {Measured} */ (all[(i + b) % all.length])
+        // A page that crashed or hung says which it was.
+        await page.block(b).catch((/** @type {Error} */ error) => {
+          throw new Error(`${engine.name}, ${page.name}, block ${b + 1}: ${error.message}`, {
+            cause: error,
+          })
+        })
+      }
     }
     const loadAfter = os.loadavg()[0]
 
