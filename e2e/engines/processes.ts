@@ -15,7 +15,7 @@ export interface Started {
  * fails here with the system's reason; without a listener that reason would come a moment later
  * as an error of nobody's, outside any test.
  */
-async function started(child: ChildProcess, name: string): Promise<Started> {
+export async function started(child: ChildProcess, name: string): Promise<Started> {
   const exited = once(child, 'exit')
   try {
     await once(child, 'spawn')
@@ -36,7 +36,7 @@ async function started(child: ChildProcess, name: string): Promise<Started> {
 }
 
 /** Resolves with the first line the program writes to the stream, or fails if it exits first. */
-function firstLine(child: ChildProcess, stream: Readable, name: string): Promise<string> {
+export function firstLine(child: ChildProcess, stream: Readable, name: string): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = ''
     const onExit = (code: number | null) => reject(new Error(`${name} exited (${code})`))
@@ -183,7 +183,7 @@ async function listeningPorts(pid: number, enough: (ports: number[]) => boolean)
 }
 
 /** The last of what a program wrote, to say why it failed. */
-function collect(...streams: Readable[]) {
+export function collect(...streams: Readable[]) {
   let text = ''
   for (const stream of streams) {
     stream.on('data', (chunk: Buffer) => (text = (text + chunk.toString()).slice(-2000)))

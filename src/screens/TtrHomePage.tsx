@@ -101,19 +101,6 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
           <hr class="divider" />
           <h2 class="heading">Gegner:</h2>
           <GegnerListe state={state} onText={onText} remove={remove} />
-          <div class="row-buttons">
-            <button type="button" class="button-tonal" onClick={() => state.neueGegnerReihe()}>
-              + Gegner
-            </button>
-            <button
-              ref={remove}
-              type="button"
-              class="button-tonal"
-              onClick={() => state.entferneLetzteReihe()}
-            >
-              – Gegner
-            </button>
-          </div>
           {/* A click that Enter or Space made on the focused button counts no presses. */}
           <button
             type="button"
@@ -183,23 +170,56 @@ interface GegnerListeProps {
   remove: RefObject<HTMLButtonElement | null>
 }
 
-/** The opponent lines, drawn again when a line comes or goes. */
+/**
+ * The opponent lines and the two buttons that add and take away the last one, drawn again when a
+ * line comes or goes.
+ */
 function GegnerListe({ state, onText, remove }: GegnerListeProps) {
   useRedrawOn(state, () => [...state.gegnerListe])
   const last = state.gegnerListe.length - 1
-  return state.gegnerListe.map((gegner, i) => (
-    // Rows are known only by position, and only the last one is ever added or removed.
-    <GegnerZeile
-      key={i}
-      state={state}
-      gegner={gegner}
-      index={i}
-      last={i === last}
-      onText={onText}
-      remove={remove}
-    />
-  ))
+  // Every draw after the first is a line that came or went.
+  const changed = useRef(false)
+  useEffect(() => {
+    changed.current = true
+  })
+  // An array rather than a fragment: the lines and the buttons are parts of this one draw.
+  return [
+    ...state.gegnerListe.map((gegner, i) => (
+      // Rows are known only by position, and only the last one is ever added or removed.
+      <GegnerZeile
+        key={i}
+        state={state}
+        gegner={gegner}
+        index={i}
+        last={i === last}
+        onText={onText}
+        remove={remove}
+      />
+    )),
+    <div key="buttons" class="row-buttons">
+      <button type="button" class="button-tonal" onClick={() => state.neueGegnerReihe()}>
+        + Gegner
+      </button>
+      <button
+        ref={remove}
+        type="button"
+        class="button-tonal"
+        onClick={() => state.entferneLetzteReihe()}
+      >
+        – Gegner
+      </button>
+    </div>,
+    // A press of either button changes nothing where the focus is, so a screen reader would say
+    // nothing: the list's new last line is said in its own label. Whole, as the label of the
+    // line before differs from it in one digit.
+    <p key="said" class="sr-only" aria-live="polite" aria-atomic="true">
+      {changed.current ? gegnerLabel(last + 1) : ''}
+    </p>,
+  ]
 }
+
+const gegnerFieldId = (nummer: number) => `gegner-${nummer}`
+const gegnerLabel = (nummer: number) => `Gegner ${nummer} TTR`
 
 interface GegnerZeileProps {
   state: _TtrHomePageState
@@ -228,11 +248,12 @@ function GegnerZeile({ state, gegner, index, last, onText, remove }: GegnerZeile
     [remove],
   )
   const nummer = index + 1
+  const id = gegnerFieldId(nummer)
   return (
     <div class="gegner" ref={line}>
       <TextField
-        id={`gegner-${nummer}`}
-        label={`Gegner ${nummer} TTR`}
+        id={id}
+        label={gegnerLabel(nummer)}
         controller={gegner.ttrController}
         maxLength={MAX_TTR_LENGTH}
         enterKeyHint={last ? 'go' : 'next'}
@@ -240,8 +261,14 @@ function GegnerZeile({ state, gegner, index, last, onText, remove }: GegnerZeile
       />
       <label class={gegner.sieg ? 'outcome outcome-win' : 'outcome outcome-loss'}>
         <span class="sr-only">Gegner {nummer}: </span>
-        <span class="outcome-text">{gegner.sieg ? 'Sieg' : 'Niederlage'}</span>
-        <Switch checked={gegner.sieg} outcome onChange={(on) => state.setSieg(index, on)} />
+        <span id={`${id}-outcome`} class="outcome-text">
+          {gegner.sieg ? 'Sieg' : 'Niederlage'}
+        </span>
+        <Switch
+          checked={gegner.sieg}
+          outcome={`${id}-outcome`}
+          onChange={(on) => state.setSieg(index, on)}
+        />
       </label>
     </div>
   )
