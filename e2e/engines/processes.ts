@@ -15,7 +15,12 @@ export interface Started {
  * fails here with the system's reason; without a listener that reason would come a moment later
  * as an error of nobody's, outside any test.
  */
-export async function started(child: ChildProcess, name: string): Promise<Started> {
+export async function started(
+  child: ChildProcess,
+  name: string,
+  /** How long it may take to end once asked; then it is killed. By default it is waited for. */
+  graceMs?: number,
+): Promise<Started> {
   const exited = once(child, 'exit')
   try {
     await once(child, 'spawn')
@@ -30,7 +35,13 @@ export async function started(child: ChildProcess, name: string): Promise<Starte
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return
       child.kill('SIGTERM')
+      if (graceMs === undefined) {
+        await exited
+        return
+      }
+      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs)
       await exited
+      clearTimeout(timer)
     },
   }
 }
@@ -89,11 +100,13 @@ export async function startMiniBrowser(
   binary: string,
   args: string[],
   env: Record<string, string>,
+  /** What the browser runs with besides: the tests' own by default, a desktop's all of its own. */
+  base: NodeJS.ProcessEnv = process.env,
 ) {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort()
     const child = spawn(binary, args, {
-      env: { ...process.env, ...env, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${port}` },
+      env: { ...base, ...env, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${port}` },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const browser = await started(child, 'MiniBrowser')

@@ -17,6 +17,10 @@ const AT_SPI_BUS_LAUNCHER = '/usr/libexec/at-spi-bus-launcher'
 /** As long as a program of the desktop may take to be ready, on a busy machine too. */
 const READY_WITHIN_MS = 20_000
 const POLL_MS = 20
+// As long as a program may take to end once asked, before it is killed. Orca, ending, asks each
+// application it knew about, and one that has already gone keeps it waiting for D-Bus's own
+// 25 s; what it does then no longer matters.
+const STOP_WITHIN_MS = 5000
 
 /** A virtual desktop for one worker: its screen, buses, speech and screen reader. */
 export interface Desktop {
@@ -131,7 +135,7 @@ async function startBus(env: Record<string, string>) {
     ['--session', '--nofork', '--print-address=1', `--address=unix:dir=${env.XDG_RUNTIME_DIR}`],
     { env, stdio: ['ignore', 'pipe', 'pipe'] },
   )
-  const bus = await started(child, 'dbus-daemon')
+  const bus = await started(child, 'dbus-daemon', STOP_WITHIN_MS)
   const stderr = collect(child.stderr!)
   try {
     return { ...bus, address: await firstLine(child, child.stdout!, 'dbus-daemon') }
@@ -151,7 +155,7 @@ async function startAccessibilityBus(env: Record<string, string>) {
     env,
     stdio: ['ignore', 'ignore', 'pipe'],
   })
-  const launcher = await started(child, 'at-spi-bus-launcher')
+  const launcher = await started(child, 'at-spi-bus-launcher', STOP_WITHIN_MS)
   const stderr = collect(child.stderr!)
   const owned = async () => {
     const { stdout } = await promisify(execFile)(
@@ -197,7 +201,7 @@ async function startSpeechDispatcher(
     ],
     { env, stdio: ['ignore', 'ignore', 'pipe'] },
   )
-  const speechd = await started(child, 'speech-dispatcher')
+  const speechd = await started(child, 'speech-dispatcher', STOP_WITHIN_MS)
   const stderr = collect(child.stderr!)
   const accepts = () =>
     new Promise<boolean>((resolve) => {
@@ -236,7 +240,7 @@ async function startOrca(env: Record<string, string>, prefs: string) {
     env,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   })
-  const orca = await started(child, 'Orca')
+  const orca = await started(child, 'Orca', STOP_WITHIN_MS)
   const stderr = collect(child.stderr!)
   const log = new OrcaLog(child.stdio[3] as Readable)
   try {

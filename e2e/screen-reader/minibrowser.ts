@@ -1,0 +1,67 @@
+import { remote } from 'webdriverio'
+import { startMiniBrowser, startWebKitWebDriver } from '../engines/processes'
+import { MINIBROWSER } from '../engines/webkit'
+import type { Desktop } from './desktop'
+import type { HeardBrowser } from './firefox'
+import { listen, type RunInPage } from './heard'
+import { XInput } from './keys'
+
+/**
+ * WebKitGTK's MiniBrowser on the desktop: a MiniBrowser of its own for each page, full screen
+ * and so without its toolbar, driven by WebKitWebDriver as in the WebKit flows, with every key
+ * and click from the X server.
+ */
+export function miniBrowserOn(desktop: Desktop): HeardBrowser {
+  const input = new XInput(desktop.env)
+  return {
+    open: async (url) => {
+      const browser = await startMiniBrowser(
+        MINIBROWSER,
+        ['--automation', '--full-screen'],
+        // The plain drawing path, as in the WebKit flows: a virtual screen has no GPU.
+        { WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
+        desktop.env,
+      )
+      const driver = await startWebKitWebDriver(browser.target).catch(async (error: unknown) => {
+        await browser.stop()
+        throw error
+      })
+      const end = async () => {
+        await driver.stop()
+        await browser.stop()
+      }
+      try {
+        const session = await remote({
+          hostname: '127.0.0.1',
+          port: driver.port,
+          capabilities: { browserName: 'MiniBrowser', 'wdio:enforceWebDriverClassic': true },
+          connectionRetryCount: 0,
+          logLevel: 'silent',
+        })
+        await session.url(url)
+        await input.focus(await input.windowOf(browser.pid))
+        const run: RunInPage = (fn, arg) => session.execute(fn as never, arg) as never
+        // Full screen, the page fills the screen from its corner.
+        const heard = await listen(desktop, input, run, {
+          app: 'MiniBrowser',
+          origin: { x: 0, y: 0 },
+          settles: false,
+        })
+        return {
+          ...heard,
+          close: async () => {
+            try {
+              await session.deleteSession()
+            } finally {
+              await end()
+            }
+          },
+        }
+      } catch (error) {
+        await end()
+        throw error
+      }
+    },
+    close: async () => {},
+  }
+}
