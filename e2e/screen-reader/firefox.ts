@@ -52,6 +52,7 @@ async function openPage(browser: Browser, desktop: Desktop, input: XInput, url: 
     const heard = await listen(desktop, input, run, {
       app: 'Firefox',
       origin: origin,
+      title: (name) => `[document web | ${name}]`,
       settles: true,
     })
     return { ...heard, close: () => context.close() }

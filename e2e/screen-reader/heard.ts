@@ -71,10 +71,13 @@ export async function listen(
     /** Where the page's top left corner lies on the screen, in its pixels. */
     origin: { x: number; y: number }
     /**
-     * Whether a change of the page's title tells when Orca has heard all the page sent: so in
-     * Firefox. WebKit tells of the title only from the window around the page, which Orca reads
-     * out, and which does not wait for the page.
+     * How Orca's log names the page's title once it has it: Firefox tells of it from the page,
+     * after all the page sent before, so that a changed title ends every step. WebKit tells of it
+     * only from the window around the page, which Orca reads out and which does not wait for the
+     * page: there it serves only to start from a window Orca has done with, and each step names
+     * the words that end it.
      */
+    title: (name: string) => string
     settles: boolean
   },
 ): Promise<HeardPage> {
@@ -97,20 +100,25 @@ export async function listen(
    * it, Orca handles its events in the order they came and ignores these two, and it logs taking
    * each off its queue.
    */
-  const settle = async (from: number) => {
-    if (!browser.settles) return
+  const settle = async (from: number, always = false) => {
+    if (!browser.settles && !always) return
     for (const name of [`${title} ${++marks}`, title]) {
       const at = orca.length
       await run((text) => {
         document.title = text
       }, name)
-      await orca.waitFor(
-        (line) =>
-          line.includes(
-            `EVENT MANAGER: Dequeued object:property-change:accessible-name [document web | ${name}]`,
-          ),
+      const dequeued = `EVENT MANAGER: Dequeued object:property-change:accessible-name ${browser.title(name)}`
+      const taken = await orca.waitFor(
+        (line) => line.includes(dequeued),
         at,
         `the page's title "${name}" taken off its queue`,
+      )
+      // Orca logs where its focus is once it has handled an event: what handling the title says,
+      // if anything, is said by then.
+      await orca.waitFor(
+        (line) => line.includes(' - EVENT MANAGER: locusOfFocus: '),
+        taken,
+        `its handling of the title "${name}"`,
       )
     }
     // A polite live region speaks a moment later, from a timer; until its queue is empty a key
@@ -177,12 +185,12 @@ export async function listen(
     return heard(step, from)
   }
 
-  const clickAt = async (x: number, y: number) => {
+  const clickAt = async (x: number, y: number, always = false) => {
     const from = orca.length
     const before = (await received()).clicks
     await input.click(origin.x + x, origin.y + y)
     await untilReceived('the click', (now) => now.clicks > before)
-    await settle(from)
+    await settle(from, always)
     return heard(`a click at ${x}, ${y}`, from)
   }
 
@@ -192,7 +200,7 @@ export async function listen(
     const box = document.querySelector('header')!.getBoundingClientRect()
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
   }, null)
-  await clickAt(bar.x, bar.y)
+  await clickAt(bar.x, bar.y, true)
   transcript.length = 0
 
   return {
@@ -203,7 +211,7 @@ export async function listen(
       for (const digit of digits) spoken.push(...(await press(KEYS[digit]!, digit)))
       return spoken
     },
-    clickAt,
+    clickAt: (x, y) => clickAt(x, y),
     run,
     tree: async () => {
       const { stdout } = await promisify(execFile)(PYTHON, [TREE, app], {

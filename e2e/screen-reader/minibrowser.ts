@@ -45,6 +45,8 @@ export function miniBrowserOn(desktop: Desktop): HeardBrowser {
         const heard = await listen(desktop, input, run, {
           app: 'MiniBrowser',
           origin: { x: 0, y: 0 },
+          // In automation, MiniBrowser's window says so before the page's title.
+          title: (name) => `[frame | [Automation] ${name}]`,
           settles: false,
         })
         return {

@@ -8,9 +8,9 @@ export interface Utterance {
   echo: boolean
 }
 
-// `SPEECH OUTPUT: 'text'` then the voice Orca asked for. A key's echo has a space before the
+// `SPEECH OUTPUT: 'text'` then the voice Orca asked for, or None. A key's echo has a space before the
 // voice, and a spoken text none (orca/speech.py).
-const SPOKEN = /^\S+ - SPEECH OUTPUT: '(.*)'(?: voice=\S+)?( ?)(?:\{.*\}|\[.*\])$/
+const SPOKEN = /^\S+ - SPEECH OUTPUT: '(.*)'(?: voice=\S+)?( ?)(?:\{.*\}|\[.*\]|None)$/
 // Orca indents the further lines of a text that spans several by the width of its time stamp.
 const CONTINUED = ' '.repeat(18)
 
