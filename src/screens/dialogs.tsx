@@ -71,9 +71,12 @@ function OutcomeDialog({ dialog, clock, onClosed }: Props) {
       )
     case 'results': {
       const cells = zeilen.map(({ siegWsk, punkte }, i) => [
-        `${i + 1}`,
-        `${siegWsk.toFixed(1)}%`,
-        punkte > 0 ? `+${punkte}` : `${punkte}`,
+        { text: `${i + 1}` },
+        { text: `${siegWsk.toFixed(1)}%` },
+        {
+          text: punkte > 0 ? `+${punkte}` : `${punkte}`,
+          class: punkte > 0 ? 'points-gain' : 'points-loss',
+        },
       ])
       // Each game read as its row: every figure after the heading of its column.
       const games = cells.flatMap((row, r) => row.flatMap((_, c) => [headId(c), cellId(r, c)]))
@@ -97,13 +100,9 @@ function OutcomeDialog({ dialog, clock, onClosed }: Props) {
             <tbody>
               {cells.map((row, r) => (
                 <tr key={r}>
-                  {row.map((text, c) => (
-                    <td
-                      key={c}
-                      id={cellId(r, c)}
-                      class={c === POINTS ? pointsClass(zeilen[r]!.punkte) : undefined}
-                    >
-                      {text}
+                  {row.map((cell, c) => (
+                    <td key={c} id={cellId(r, c)} class={cell.class}>
+                      {cell.text}
                     </td>
                   ))}
                 </tr>
@@ -120,8 +119,6 @@ function OutcomeDialog({ dialog, clock, onClosed }: Props) {
 }
 
 const HEADS = ['Gegner', 'Siegchance', 'Punkte']
-const POINTS = HEADS.indexOf('Punkte')
-const pointsClass = (punkte: number) => (punkte > 0 ? 'points-gain' : 'points-loss')
 
 // Only one dialog is open at a time, so its parts can be known by fixed ids.
 const TITLE_ID = 'dialog-title'
