@@ -240,21 +240,29 @@ test(`the results of ${MAX_GEGNER_ROWS} lines are read game by game on opening`,
 
 test.describe('every way of closing the results returns to "TTR berechnen"', () => {
   const back = ['leaving banner.', 'main content', 'TTR berechnen push button.']
-  const closings: [way: string, close: (heard: HeardPage) => Promise<string[]>][] = [
+  const closings: [way: string, close: (heard: HeardPage) => Promise<void>][] = [
     [
       'Enter on "Schließen"',
       async (heard) => {
         expect(await heard.press('Tab')).toEqual(['Schließen push button.'])
-        return heard.press('Enter')
+        expect(await heard.press('Enter')).toEqual(back)
       },
     ],
-    ['Escape', (heard) => heard.press('Escape')],
+    ['Escape', async (heard) => expect(await heard.press('Escape')).toEqual(back)],
     [
       'a click on the dimmed area',
       async (heard) => {
         // A click this soon after the dialog opened counts as the second half of a double tap.
         await heard.run((ms) => new Promise((resolve) => setTimeout(resolve, ms)), 500)
-        return heard.clickAt(8, 8)
+        await heard.clickAt(8, 8)
+        // After a click Orca says the new focus or not, as it happens to handle the button's
+        // press before or after the focus comes back: it takes a focus the mouse moved as the
+        // user's own doing, and the accessibility bus reported the press where the pointer had
+        // been before. Orca's focus is back on the button either way, as is the page's.
+        expect(heard.orcaFocus()).toBe('[push button | TTR berechnen]')
+        expect(await heard.run(() => document.activeElement?.textContent, null)).toBe(
+          'TTR berechnen',
+        )
       },
     ],
   ]
@@ -262,7 +270,7 @@ test.describe('every way of closing the results returns to "TTR berechnen"', () 
     test(way, async ({ heard }) => {
       await enter(heard, WORKED_EXAMPLE)
       expect(await heard.press('Enter')).toEqual(resultsOnOpening(WORKED_EXAMPLE))
-      expect(await close(heard)).toEqual(back)
+      await close(heard)
     })
   }
 })

@@ -1,14 +1,8 @@
 import puppeteer, { type Browser } from 'puppeteer-core'
 import { FIREFOX } from '../engines/firefox'
 import type { Desktop } from './desktop'
-import { listen, type HeardPage, type RunInPage } from './heard'
+import { listen, type HeardBrowser, type RunInPage } from './heard'
 import { XInput } from './keys'
-
-/** A browser on the desktop that opens each page for a flow, and closes it after. */
-export interface HeardBrowser {
-  open(url: string): Promise<HeardPage & { close(): Promise<void> }>
-  close(): Promise<void>
-}
 
 /**
  * Debian's Firefox ESR with its window on the desktop, where Orca hears it: headless Firefox has

@@ -1,8 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { test as base } from '@playwright/test'
 import { startDesktop, type Desktop } from './desktop'
-import type { HeardBrowser } from './firefox'
-import type { HeardPage } from './heard'
+import type { HeardBrowser, HeardPage } from './heard'
 
 /** A flow's page on a desktop of the worker's own, with Orca listening. */
 export function screenReaderTest(launch: (desktop: Desktop) => Promise<HeardBrowser>) {

@@ -41,6 +41,14 @@ export interface HeardPage {
   run<A, R>(fn: (arg: A) => R, arg: A): Promise<R>
   /** The page's accessibility tree as Orca is handed it, every document of the browser. */
   tree(): Promise<TreeNode[]>
+  /** Where Orca has its focus, as it last logged it: `[role | name]`. */
+  orcaFocus(): string | undefined
+}
+
+/** A browser on the desktop that opens each page for a flow, and closes it after. */
+export interface HeardBrowser {
+  open(url: string): Promise<HeardPage & { close(): Promise<void> }>
+  close(): Promise<void>
 }
 
 /** What the engine's driver offers: running a function in the page. */
@@ -213,6 +221,15 @@ export async function listen(
     },
     clickAt: (x, y) => clickAt(x, y),
     run,
+    orcaFocus: () => {
+      for (let at = orca.length - 1; at >= 0; at--) {
+        const focus = / - EVENT MANAGER: locusOfFocus: (\[.*?\]) activeScript: /.exec(
+          orca.lines[at]!,
+        )
+        if (focus) return focus[1]
+      }
+      return undefined
+    },
     tree: async () => {
       const { stdout } = await promisify(execFile)(PYTHON, [TREE, app], {
         env: desktop.env,

@@ -2,8 +2,7 @@ import { remote } from 'webdriverio'
 import { startMiniBrowser, startWebKitWebDriver } from '../engines/processes'
 import { MINIBROWSER } from '../engines/webkit'
 import type { Desktop } from './desktop'
-import type { HeardBrowser } from './firefox'
-import { listen, type RunInPage } from './heard'
+import { listen, type HeardBrowser, type RunInPage } from './heard'
 import { XInput } from './keys'
 
 /**
