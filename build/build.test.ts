@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { LASTING_POLICY } from './first-draw.ts'
-import { installWorker } from './worker-harness.ts'
+import { startWorker, type HostFiles } from './worker-harness.ts'
 
 // An initial congestion window of 10 segments of 1,460 bytes: what arrives in the first round
 // trip of a new connection.
@@ -24,6 +24,8 @@ beforeAll(async () => {
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 const read = (file: string) => readFileSync(join(dist, file))
+/** A host that serves the build as it is. */
+const built: HostFiles = (path) => read(path)
 const gzip = (file: string) => gzipSync(read(file), { level: 9 }).length
 // Hosts send pictures as they are; text goes compressed.
 const sent = (file: string) => (/\.png$/.test(file) ? statSync(join(dist, file)).size : gzip(file))
@@ -113,16 +115,71 @@ describe('the offline worker', () => {
   ])(
     'an install, its worker %s, keeps every text file as the build wrote it and asks the host for none',
     async (_, arrive) => {
-      const install = await installWorker(arrive(read('sw.js').toString()), (url) => read(url))
-      expect(install.asked).toEqual(['assets/tischtennis_bg.png'])
-      expect([...install.kept.keys()].sort()).toEqual(KEPT)
-      for (const [url, { body }] of install.kept) expect(body.equals(read(url)), url).toBe(true)
-      expect(install.kept.get('index.html')?.headers).toMatchObject({
+      const worker = startWorker(arrive(read('sw.js').toString()), built)
+      expect(await worker.install()).toBe(true)
+      expect(worker.asked).toEqual(['assets/tischtennis_bg.png'])
+      const kept = await worker.kept()
+      expect([...kept.keys()].sort()).toEqual(KEPT)
+      for (const [url, { body }] of kept) expect(body.equals(read(url)), url).toBe(true)
+      expect(kept.get('index.html')?.headers).toMatchObject({
         'content-type': 'text/html; charset=utf-8',
         'content-security-policy': `${policy()}; frame-ancestors 'none'`,
       })
     },
   )
+
+  // What a store can lose: a browser clearing part of it, a disk error. A start then shows only
+  // what an install would keep: a carried file from the worker, the picture as an install
+  // fetches it (checked against its digest), or nothing at all.
+  const LOGIN = Buffer.from('<!doctype html><title>Anmelden</title><h1>Bitte anmelden</h1>')
+  const hosts: Record<string, HostFiles> = {
+    'the same version': built,
+    'a login page for everything': () => LOGIN,
+    'the next version': (path) =>
+      /\.(png|webmanifest)$/.test(path) ? Buffer.from(`the next ${path}`) : built(path),
+  }
+  const lost: [what: string, asked: string, host: keyof typeof hosts, shown: boolean][] = [
+    ['index.html', '', 'the same version', true],
+    ['index.html', '', 'a login page for everything', true],
+    ['index.html', 'index.html?x=1', 'the next version', true],
+    ['manifest.webmanifest', 'manifest.webmanifest', 'the next version', true],
+    ['favicon.svg', 'favicon.svg?', 'a login page for everything', true],
+    ['assets/tischtennis_bg.png', 'assets/tischtennis_bg.png', 'the same version', true],
+    ['assets/tischtennis_bg.png', 'assets/tischtennis_bg.png', 'the next version', false],
+    [
+      'assets/tischtennis_bg.png',
+      'assets/tischtennis_bg.png',
+      'a login page for everything',
+      false,
+    ],
+  ]
+  test.each(lost)(
+    'a store that lost %s, asked for /%s on a host with %s, answers the build or nothing',
+    async (file, path, name, shown) => {
+      let host = built
+      const worker = startWorker(read('sw.js').toString(), (path) => host(path))
+      expect(await worker.install()).toBe(true)
+      worker.lose(file)
+      host = hosts[name]!
+      const response = await worker.request(path)
+      if (shown) expect(Buffer.from(await response!.arrayBuffer()).equals(read(file))).toBe(true)
+      else expect(response?.type).toBe('error')
+      // What it answered is back in the store; a file it could not check stays out of it.
+      expect((await worker.kept()).get(file)?.body.equals(read(file)) ?? false).toBe(shown)
+    },
+  )
+
+  test('a store that cannot be read answers the carried files and the checked picture', async () => {
+    const worker = startWorker(read('sw.js').toString(), built)
+    expect(await worker.install()).toBe(true)
+    worker.breakStore()
+    worker.asked.length = 0
+    for (const file of KEPT) {
+      const response = await worker.request(file)
+      expect(Buffer.from(await response!.arrayBuffer()).equals(read(file)), file).toBe(true)
+    }
+    expect(worker.asked).toEqual(['assets/tischtennis_bg.png'])
+  })
 
   // A host may label any text with a charset of its own (Apache's AddDefaultCharset) or turn
   // its line ends into CRLF; the page and the workers read the same either way.

@@ -1,27 +1,39 @@
-import { runInNewContext } from 'node:vm'
+import { createHash } from 'node:crypto'
+import { createContext, runInContext } from 'node:vm'
 
 const SCOPE = 'https://ratolo.example/app/'
 
-/** What an install of the worker did: the files it asked the host for, and what it kept. */
-export interface Install {
-  asked: string[]
-  kept: Map<string, { body: Buffer; headers: Record<string, string> }>
+/** What the host answers for a path in the app's folder: the bytes of a file, or nothing (404). */
+export type HostFiles = (path: string) => Buffer | undefined
+
+/** A kept file: its bytes and headers. */
+interface Kept {
+  body: Buffer
+  headers: Record<string, string>
 }
 
 /**
- * Runs one install of the built worker `code` in a bare service worker's scope, with a store of
- * its own and a host that answers each file from `host`, and tells what it kept. Node's own
- * fetch classes stand in for the browser's; the host's answers are same-origin ones, as a
- * browser gives them.
+ * The built worker `code`, run in a bare service worker's scope with a store of its own and a
+ * host that answers each path from `host`. Node's own fetch classes stand in for the browser's,
+ * and its fetch checks a digest as the browser's does; the host's answers are same-origin ones.
  */
-export async function installWorker(code: string, host: (url: string) => Buffer): Promise<Install> {
+export function startWorker(code: string, host: HostFiles) {
   const asked: string[] = []
   const store = new Map<string, Response>()
+  let readable = true
+  // Thrown in the worker's own realm, as the browser's store throws in the worker's.
+  let unreadable = (): Error => new Error('unreadable')
+  const guard = async () => {
+    if (!readable) throw unreadable()
+  }
   const cache = {
-    match: async (key: RequestInfo) => store.get(keyOf(key))?.clone(),
-    put: async (key: RequestInfo, response: Response) => void store.set(keyOf(key), response),
-    delete: async (key: RequestInfo) => store.delete(keyOf(key)),
-    keys: async () => [...store.keys()].map((url) => new Request(url)),
+    match: async (key: RequestInfo) => (await guard(), store.get(keyOf(key))?.clone()),
+    put: async (key: RequestInfo, response: Response) => {
+      await guard()
+      store.set(keyOf(key), response)
+    },
+    delete: async (key: RequestInfo) => (await guard(), store.delete(keyOf(key))),
+    keys: async () => (await guard(), [...store.keys()].map((url) => new Request(url))),
   }
   const listeners = new Map<string, (event: unknown) => void>()
   const worker: Record<string, unknown> = {
@@ -30,39 +42,97 @@ export async function installWorker(code: string, host: (url: string) => Buffer)
     Response,
     Headers,
     setTimeout,
-    FetchEvent: class extends Event {},
+    FetchEvent,
     location: new URL('sw.js', SCOPE),
     registration: { scope: SCOPE },
     caches: {
-      open: async () => cache,
+      open: async () => (await guard(), cache),
       match: (key: RequestInfo) => cache.match(key),
       keys: async () => [],
       delete: async () => true,
     },
-    fetch: async (request: RequestInfo) => {
-      const url = keyOf(request).slice(SCOPE.length).replace(/\?.*/, '')
-      asked.push(url)
-      return new SameOrigin(new Uint8Array(host(url)), { status: 200 })
+    fetch: async (input: RequestInfo, init?: RequestInit) => {
+      const request = new Request(input, init)
+      const path = request.url.slice(SCOPE.length).replace(/\?.*/, '')
+      asked.push(path)
+      const body = host(path)
+      if (!body) return new SameOrigin(null, { status: 404 })
+      const digest = `sha256-${createHash('sha256').update(body).digest('base64')}`
+      if (request.integrity && request.integrity !== digest)
+        throw new TypeError(`${path}: the digest does not match`)
+      return new SameOrigin(new Uint8Array(body), { status: 200 })
     },
     addEventListener: (type: string, listener: (event: unknown) => void) =>
       listeners.set(type, listener),
     skipWaiting: async () => {},
   }
   worker.self = worker
-  runInNewContext(code, worker)
-  const waited: Promise<unknown>[] = []
-  listeners.get('install')?.({
-    type: 'install',
-    waitUntil: (promise: Promise<unknown>) => waited.push(promise),
-  })
-  await Promise.all(waited)
-  const kept = new Map<string, { body: Buffer; headers: Record<string, string> }>()
-  for (const [key, response] of store) {
-    const url = key.slice(SCOPE.length).replace(/\?__WB_REVISION__=\w+$/, '')
-    const headers = Object.fromEntries(response.headers)
-    kept.set(url, { body: Buffer.from(await response.arrayBuffer()), headers })
+  const context = createContext(worker)
+  runInContext(code, context)
+  unreadable = runInContext(
+    `() => Object.assign(new Error('unreadable'), { name: 'UnknownError' })`,
+    context,
+  ) as () => Error
+
+  return {
+    /** Every path the worker asked the host for, in order. */
+    asked,
+    /** Runs one install; resolves with whether it kept the version. */
+    async install(): Promise<boolean> {
+      const waited: Promise<unknown>[] = []
+      listeners.get('install')?.({
+        type: 'install',
+        waitUntil: (p: Promise<unknown>) => waited.push(p),
+      })
+      return Promise.all(waited).then(
+        () => true,
+        () => false,
+      )
+    },
+    /** What the store holds, by path in the app's folder. */
+    async kept(): Promise<Map<string, Kept>> {
+      const kept = new Map<string, Kept>()
+      for (const [key, response] of store) {
+        const path = key.slice(SCOPE.length).replace(/\?__WB_REVISION__=\w+$/, '')
+        const body = Buffer.from(await response.clone().arrayBuffer())
+        kept.set(path, { body, headers: Object.fromEntries(response.headers) })
+      }
+      return kept
+    },
+    /** Takes a path's entry out of the store, as a browser clearing part of it would. */
+    lose(path: string) {
+      for (const key of store.keys()) if (key.startsWith(SCOPE + path + '?')) store.delete(key)
+    },
+    /** Makes every read and write of the store fail from now on. */
+    breakStore() {
+      readable = false
+    },
+    /** What a page's request for `path` gets: the worker's answer, or null where it lets the network answer. */
+    async request(path: string): Promise<Response | null> {
+      const event = new FetchEvent(new Request(SCOPE + path))
+      listeners.get('fetch')?.(event)
+      const response = await event.answer
+      await Promise.all(event.waited)
+      return response ?? null
+    },
   }
-  return { asked, kept }
+}
+
+/** A fetch event as the browser hands one to the worker. */
+class FetchEvent extends Event {
+  answer: Promise<Response> | undefined
+  waited: Promise<unknown>[] = []
+  readonly request: Request
+  constructor(request: Request) {
+    super('fetch')
+    this.request = request
+  }
+  respondWith(response: Promise<Response>) {
+    this.answer = response
+  }
+  waitUntil(promise: Promise<unknown>) {
+    this.waited.push(promise.catch(() => {}))
+  }
 }
 
 /** An answer of the worker's own origin, as the browser types it; Node's are all `default`. */
