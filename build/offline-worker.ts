@@ -43,7 +43,7 @@ interface PrecacheEntry {
  * Babel and a second bundler only to hash four files, and carries no file, so the list is made
  * here and the bundling is Vite's.
  *
- * Also writes retire/sw.js, the worker that takes the app off a host (see the README).
+ * Also writes retire/sw.js, the worker that takes the app off a host (see docs/hosting.md).
  */
 export function offlineWorker(): Plugin {
   let publicFiles: Record<string, Buffer> = {}
