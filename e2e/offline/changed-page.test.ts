@@ -4,6 +4,7 @@ import {
   answer,
   calculate,
   expect,
+  inEachFolder,
   installed,
   pageOf,
   servedPage,
@@ -173,4 +174,30 @@ test.describe('the app, when the host changed its page on the day of an install'
       }
     })
   }
+})
+
+// A host that sends no policy header (GitHub Pages) leaves the page's own <meta> policy, which
+// holds only from where it stands: a <base> above it moves the page's relative addresses. The
+// worker the app registers beside the page's own address all the same.
+inEachFolder(() => {
+  test('a first visit to a page with a <base> to another origin above its policy keeps the app, in its folder', async ({
+    page,
+    host,
+    consoleErrors,
+  }) => {
+    const based = pageOf(BUILDS.current).replace(
+      '<head>',
+      `<head><base href="${elsewhere(host)}/anderswo/" />`,
+    )
+    answer(host.rules, host, based)
+    await visit(page, host)
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)
+    expect(scope, 'where the worker is').toBe(host.url)
+    // The page's icon, manifest and picture went with the base, and its policy refused them.
+    for (const error of consoleErrors.splice(0)) expect(error).toMatch(/Content Security Policy/)
+    host.rules = { root: BUILDS.current, asked: [] }
+    await start(page, host)
+    await calculate(new Ratolo(page))
+    expect(await servedPage(page), 'the page every start gets').toBe(pageOf(BUILDS.current))
+  })
 })
