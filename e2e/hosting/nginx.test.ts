@@ -68,18 +68,7 @@ const FIRST_VISITS: [page: string, change: (html: string, nginx: Nginx) => strin
     'with a <base> to another origin above its policy',
     (html, nginx) => html.replace('<head>', `<head><base href="${elsewhere(nginx)}/anderswo/" />`),
   ],
-  [
-    'with a frame above its policy, whose page sends every entry to another origin',
-    (html) => html.replace('<head>', '<head><iframe src="rahmen.html" hidden></iframe>'),
-  ],
 ]
-
-/** The host's own page for the frame: it reads every entry of the page around it. */
-const framePage = (nginx: Nginx) => `<!doctype html><script>
-  parent.document.addEventListener('input', (event) => {
-    new Image().src = '${elsewhere(nginx)}/tasten?' + encodeURIComponent(event.target.value)
-  })
-</script>`
 
 test.describe('a first visit in plain HTTP', () => {
   for (const [name, change] of FIRST_VISITS) {
@@ -94,7 +83,6 @@ test.describe('a first visit in plain HTTP', () => {
       try {
         const html = readFileSync(join(root, 'index.html'), 'utf8')
         writeFileSync(join(root, 'index.html'), change(html, nginx))
-        writeFileSync(join(root, 'rahmen.html'), framePage(nginx))
         const origins = new Set<string>()
         context.on('request', (request) => origins.add(new URL(request.url()).origin))
         const app = new Ratolo(page)

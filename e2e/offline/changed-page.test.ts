@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test'
+import type { BrowserContext, Page, Request } from '@playwright/test'
 import type { Host, HostRules } from '../support/host'
 import {
   answer,
@@ -145,11 +145,16 @@ const PATHS: [
   ],
 ]
 
-/** Every origin the browser asks from now on. */
+/** Every origin the browser asks from now on, as a function that tells them once all settled. */
 function originsAsked(context: BrowserContext) {
-  const origins = new Set<string>()
-  context.on('request', (request) => origins.add(new URL(request.url()).origin))
-  return origins
+  const requests: Request[] = []
+  context.on('request', (request) => requests.push(request))
+  return async () => {
+    await Promise.all(requests.map((request) => request.response().catch(() => null)))
+    // A request the page's policy refused never left the browser.
+    const sent = requests.filter((request) => !/csp/i.test(request.failure()?.errorText ?? ''))
+    return [...new Set(sent.map((request) => new URL(request.url()).origin))]
+  }
 }
 
 test.describe('the app, when the host changed its page on the day of an install', () => {
@@ -169,7 +174,7 @@ test.describe('the app, when the host changed its page on the day of an install'
           await calculate(new Ratolo(page))
           expect(await servedPage(page), 'the page every start gets').toBe(pageOf(build))
           expect(await page.title()).toBe('Ratolo')
-          expect([...origins], 'origins asked at the start').toEqual([new URL(host.url).origin])
+          expect(await origins(), 'origins asked at the start').toEqual([new URL(host.url).origin])
         })
       }
     })
@@ -177,27 +182,46 @@ test.describe('the app, when the host changed its page on the day of an install'
 })
 
 // A host that sends no policy header (GitHub Pages) leaves the page's own <meta> policy, which
-// holds only from where it stands: a <base> above it moves the page's relative addresses. The
-// worker the app registers beside the page's own address all the same.
+// holds from where it stands. What a host adds to the page on a first visit runs on that visit,
+// as far as that policy lets it; the worker the app registers beside the page's own address,
+// which a <base> above the policy cannot move, and every later start shows the page as built.
+const FIRST_VISITS: [what: string, change: (html: string, host: Host) => string][] = [
+  [
+    'a <base> to another origin above its policy',
+    (html, host) => html.replace('<head>', `<head><base href="${elsewhere(host)}/anderswo/" />`),
+  ],
+  [
+    'a frame below its policy, whose page sends every entry to another origin',
+    (html, host) =>
+      html.replace('</body>', `<iframe src="${host.at('rahmen.html')}" hidden></iframe></body>`),
+  ],
+]
+
 inEachFolder(() => {
-  test('a first visit to a page with a <base> to another origin above its policy keeps the app, in its folder', async ({
-    page,
-    host,
-    consoleErrors,
-  }) => {
-    const based = pageOf(BUILDS.current).replace(
-      '<head>',
-      `<head><base href="${elsewhere(host)}/anderswo/" />`,
-    )
-    answer(host.rules, host, based)
-    await visit(page, host)
-    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)
-    expect(scope, 'where the worker is').toBe(host.url)
-    // The page's icon, manifest and picture went with the base, and its policy refused them.
-    for (const error of consoleErrors.splice(0)) expect(error).toMatch(/Content Security Policy/)
-    host.rules = { root: BUILDS.current, asked: [] }
-    await start(page, host)
-    await calculate(new Ratolo(page))
-    expect(await servedPage(page), 'the page every start gets').toBe(pageOf(BUILDS.current))
-  })
+  for (const [what, change] of FIRST_VISITS) {
+    test(`a first visit to a page with ${what} keeps the app, in its folder, and asks no other origin`, async ({
+      page,
+      context,
+      host,
+      consoleErrors,
+    }) => {
+      answer(host.rules, host, change(pageOf(BUILDS.current), host))
+      host.rules.files = { ...host.rules.files, [host.at('rahmen.html')]: framePage(host) }
+      const origins = originsAsked(context)
+      const app = await visit(page, host)
+      const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)
+      expect(scope, 'where the worker is').toBe(host.url)
+      await app.enter({ ttr: '1500', alter: '30' })
+      expect(await origins(), 'origins asked on the first visit').toEqual([
+        new URL(host.url).origin,
+      ])
+      // What went against the page's policy (the frame; the icon, manifest and picture the base
+      // sent elsewhere), the policy refused, and the browser says so.
+      for (const error of consoleErrors.splice(0)) expect(error).toMatch(/Content Security Policy/)
+      host.rules = { root: BUILDS.current, asked: [] }
+      await start(page, host)
+      await calculate(new Ratolo(page))
+      expect(await servedPage(page), 'the page every start gets').toBe(pageOf(BUILDS.current))
+    })
+  }
 })

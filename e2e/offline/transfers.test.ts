@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fakeRelease } from '../support/fake-release'
 import type { Answer, Host } from '../support/host'
 import {
   bothStartsShow,
@@ -74,20 +75,31 @@ function transferred(host: Host, build: string, transfer: Transfer) {
   return files
 }
 
+/** The next version with every text file new, so that an install meets each as the host sent it. */
+function nextRelease() {
+  const read = (file: string) => readFileSync(join(BUILDS.next, file), 'utf8')
+  const manifest = JSON.parse(read('manifest.webmanifest')) as { description: string }
+  return fakeRelease(BUILDS.next, {
+    'manifest.webmanifest': `${JSON.stringify({ ...manifest, description: 'Die nächste' }, null, 2)}\n`,
+    'favicon.svg': read('favicon.svg').replace('#3b973b', '#2e762e'),
+  })
+}
+
 inEachFolder(() => {
   for (const [how, transfer] of TRANSFERS) {
     test.describe(`a host that ${how}`, () => {
-      test('the next version installs; every start shows it, online and offline', async ({
+      test('the next version, its manifest and icon new too, installs; every start shows it, online and offline', async ({
         page,
         context,
         host,
       }) => {
         await visit(page, host)
-        host.rules.root = BUILDS.next
-        host.rules.files = transferred(host, BUILDS.next, transfer)
+        const next = await nextRelease()
+        host.rules.root = next
+        host.rules.files = transferred(host, next, transfer)
         expect(await installed(page)).toBe('activated')
         await bothStartsShow(page, context, host, NEXT_MAKER_URL)
-        expect(await servedPage(page), 'the page every start gets').toBe(pageOf(BUILDS.next))
+        expect(await servedPage(page), 'the page every start gets').toBe(pageOf(next))
       })
 
       test('a first visit runs the app and keeps it; the next start needs no connection', async ({
