@@ -45,8 +45,9 @@ const plugins: WorkboxPlugin[] = [
 const precache = new PrecacheController({
   cacheName: storeName(scope),
   plugins,
-  // Workbox would answer a lost entry with whatever the host sends, unchecked wherever the
-  // request is one a digest cannot go with (a picture of the stylesheet's, the page itself).
+  // Workbox would answer a lost entry with whatever the host sends, unchecked where it has no
+  // digest to check it by (the page) or the request cannot carry one (the stylesheet's picture,
+  // asked for without CORS): restore() answers instead.
   fallbackToNetwork: false,
 })
 precache.addToCacheList(__PRECACHE__)
