@@ -405,7 +405,7 @@ async function build(/** @type {string[]} */ options) {
  * button the measurements start from.
  * @param {Opener} open
  * @param {string} url
- * @param {import('../e2e/engines/screen.ts').ByRole} ready
+ * @param {import('../e2e/support/engines/screen.ts').ByRole} ready
  */
 async function openPage(open, url, ready) {
   const opened = await open(url)
@@ -464,7 +464,7 @@ async function typingPage(open, name, url, ratings) {
   const samples = []
   /** @type {Timed[]} */
   const timed = []
-  const press = async (/** @type {import('../e2e/engines/engine.ts').KeyName} */ key) => {
+  const press = async (/** @type {import('../e2e/support/engines/engine.ts').KeyName} */ key) => {
     await page.press(key)
     const t = await page.evaluate(keyLatency, ++sent)
     await sleep(PAUSE_MS)
@@ -577,7 +577,7 @@ async function pressingPage(open, name, url, ratings) {
 
 /** Adds opponent lines until there are as many as `ratings`, and types one into each. */
 async function fillOpponents(
-  /** @type {import('../e2e/engines/screen.ts').Screen} */ screen,
+  /** @type {import('../e2e/support/engines/screen.ts').Screen} */ screen,
   /** @type {number[]} */ ratings,
 ) {
   for (const [i, rating] of ratings.entries()) {

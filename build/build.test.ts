@@ -153,9 +153,9 @@ describe('the page policy', () => {
     )
   })
 
-  test('the README tells hosts to send exactly the headers of the build', () => {
-    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
-    const shown = /\*\*Headers\*\*[\s\S]*?\n```\n([\s\S]*?)\n```/.exec(readme)?.[1]
+  test('the hosting page tells hosts to send exactly the headers of the build', () => {
+    const page = readFileSync(new URL('../docs/hosting.md', import.meta.url), 'utf8')
+    const shown = /^## Headers\n[\s\S]*?\n```\n([\s\S]*?)\n```/m.exec(page)?.[1]
     const built = read('_headers')
       .toString()
       .split('\n')

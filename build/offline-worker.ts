@@ -32,7 +32,7 @@ interface PrecacheEntry {
  * served. Workbox's own build tool would bring Babel and a second bundler only to hash four
  * files, so the list is made here and the bundling is Vite's.
  *
- * Also writes retire/sw.js, the worker that takes the app off a host (see the README).
+ * Also writes retire/sw.js, the worker that takes the app off a host (see docs/hosting.md).
  */
 export function offlineWorker(): Plugin {
   let publicFiles: Record<string, Buffer> = {}

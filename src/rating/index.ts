@@ -2,6 +2,7 @@ export { berechneKonstante, berechneSiegWsk, rundeHalbVonNull } from './calculat
 export { EditableText, Gegner } from './gegner'
 export {
   LIMIT_NOTICE,
+  LIMIT_NOTICE_MS,
   MAX_ALTER_LENGTH,
   MAX_ALTER_VALUE,
   MAX_GEGNER_ROWS,

@@ -1,6 +1,7 @@
 /**
  * Every limit of the entries, in one place. Each name says which kind of limit it is: the
- * highest value a field accepts, the longest text it takes, or the most opponent rows.
+ * highest value a field accepts, the longest text it takes, or the most opponent rows. The
+ * notice that tells of the last stands here too, with how long it shows.
  */
 
 /** Highest values; a larger one gets the message "Höchstwert: …". */
@@ -18,3 +19,6 @@ export const MAX_ALTER_LENGTH = 3
 export const MAX_GEGNER_ROWS = 8
 
 export const LIMIT_NOTICE = `Maximal ${MAX_GEGNER_ROWS} Gegner möglich`
+
+/** How long the notice stays, in milliseconds, from the last press that asked for it. */
+export const LIMIT_NOTICE_MS = 4000

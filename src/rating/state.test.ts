@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { LIMIT_NOTICE } from './limits'
+import { LIMIT_NOTICE, LIMIT_NOTICE_MS } from './limits'
 import { _TtrHomePageState } from './state'
 import type { SettingsPort } from './types'
 
@@ -131,8 +131,10 @@ describe('change requests', () => {
 
 describe('opponent rows', () => {
   // The limit and the notice spelled out, not taken from the core: a wrong limit fails here.
+  // The browser tests take all three from the core.
   test('grow to 8; each press beyond asks for the notice once and changes nothing', () => {
     expect(LIMIT_NOTICE).toBe('Maximal 8 Gegner möglich')
+    expect(LIMIT_NOTICE_MS).toBe(4000)
     const state = new _TtrHomePageState(recordingPort().port)
     const counts = countNotifications(state)
     for (let i = 0; i < 6; i++) state.neueGegnerReihe()

@@ -1,8 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks'
-import { LIMIT_NOTICE, type _TtrHomePageState } from '../rating'
+import { LIMIT_NOTICE, LIMIT_NOTICE_MS, type _TtrHomePageState } from '../rating'
 import type { Clock } from './clock'
-
-const SHOWN_MS = 4000
 
 /**
  * The notice at the bottom of the screen. The live region is always there, so screen readers
@@ -20,7 +18,7 @@ export function LimitNotice({ state, clock }: { state: _TtrHomePageState; clock:
       timer = clock.setTimeout(() => {
         timer = undefined
         setShown(({ count }) => ({ count, visible: false }))
-      }, SHOWN_MS)
+      }, LIMIT_NOTICE_MS)
     })
     return () => {
       stop()
