@@ -1,12 +1,13 @@
 import { defineConfig } from '@playwright/test'
 import type { EngineOptions } from './e2e/engines/engines.test'
+import { PHONE } from './e2e/support/engines/engine'
 import { BUILDS, MAKER_URL, NEXT_MAKER_URL, RUN } from './e2e/support/run'
 import { chromiumPath, headlessShellPath } from './scripts/chromium.mjs'
 
 // A phone first: most players use the app on one, with a touch screen and the numeric keyboard.
 const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
+  viewport: { width: PHONE.width, height: PHONE.height },
+  deviceScaleFactor: PHONE.scale,
   isMobile: true,
   hasTouch: true,
 }

@@ -6,7 +6,7 @@ export type EngineName = 'chromium' | 'firefox' | 'webkit'
 export type KeyName = 'Enter' | 'Escape' | 'Backspace' | `${Digit}`
 type Digit = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9
 
-/** The window the flows run in: a phone held upright. */
+/** A phone's window, held upright. */
 export interface PhoneWindow {
   width: number
   height: number
@@ -14,6 +14,7 @@ export interface PhoneWindow {
   scale: number
 }
 
+/** The phone the engine flows and the Chromium projects' phone tests run in. */
 export const PHONE: PhoneWindow = { width: 412, height: 915, scale: 2.625 }
 
 /**
