@@ -78,7 +78,16 @@ export default defineConfig<EngineOptions>({
     },
     {
       name: 'desktop',
-      use: { viewport: { width: 1280, height: 800 } },
+      use: {
+        viewport: { width: 1280, height: 800 },
+        // A desktop's scroll bars take room of their own beside what they scroll; Playwright
+        // hides them, and the page would be laid out as on a phone, whose bars lie over it.
+        launchOptions: {
+          executablePath: headlessShellPath(),
+          args: CHROMIUM_ARGS,
+          ignoreDefaultArgs: ['--hide-scrollbars'],
+        },
+      },
       testMatch: '**/desktop.test.ts',
       workers: 1,
     },
