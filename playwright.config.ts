@@ -1,13 +1,13 @@
 import { defineConfig } from '@playwright/test'
-import { MAKER_URL, NEXT_MAKER_URL } from './e2e/constants'
 import type { EngineOptions } from './e2e/engines/engines.test'
-import { BUILDS, RUN } from './e2e/run'
+import { PHONE } from './e2e/support/engines/engine'
+import { BUILDS, MAKER_URL, NEXT_MAKER_URL, RUN } from './e2e/support/run'
 import { chromiumPath, headlessShellPath } from './scripts/chromium.mjs'
 
 // A phone first: most players use the app on one, with a touch screen and the numeric keyboard.
 const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
+  viewport: { width: PHONE.width, height: PHONE.height },
+  deviceScaleFactor: PHONE.scale,
   isMobile: true,
   hasTouch: true,
 }
@@ -39,23 +39,19 @@ const CHROMIUM_ARGS = [
 ]
 const INSTALL = '**/install.test.ts'
 
-// Each build into its own folder, so Vite's guard against two builds of one project at once is
-// lifted for these. They run side by side and say nothing unless one fails: then all they wrote,
-// each line under its build's name, and the others are ended.
-const builds = Object.entries({
-  next: `RATOLO_MAKER_URL=${NEXT_MAKER_URL} npx vite build --outDir ${BUILDS.next}`,
-  current: `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --outDir ${BUILDS.current}`,
-  counted: `RATOLO_MAKER_URL=${MAKER_URL} npx vite build --config e2e/redraws/vite.config.ts --outDir ${BUILDS.counted}`,
-})
-// The next version is released later than the current one, as on a real host. Hosts tell a file
-// apart from the one before it by its size and time (serve-static's and nginx's ETag), and the
-// two builds, made side by side, write a worker of one size, often within one tick of the file
-// clock: a host would then answer the update check with 304, as if nothing were new.
-const releasedLater = `find ${BUILDS.next} -type f -exec touch -d '1 minute' {} +`
-const buildAll =
-  `out=$(npx concurrently --no-color --kill-others-on-fail --names ${builds.map(([name]) => name).join(',')} ` +
-  builds.map(([, build]) => `"${build} --emptyOutDir --bypass-lock --logLevel warn"`).join(' ') +
-  `) || { printf '%s\\n' "$out" >&2; exit 1; }`
+// The apps the web server builds before it starts (e2e/support/build-apps.mjs): the current
+// version, the next one, which differs in one build option and is released a minute later, and
+// the app with a count of its draws, for the redraw test.
+const APPS = [
+  { name: 'next', outDir: BUILDS.next, makerUrl: NEXT_MAKER_URL, releasedLater: true },
+  { name: 'current', outDir: BUILDS.current, makerUrl: MAKER_URL },
+  {
+    name: 'counted',
+    outDir: BUILDS.counted,
+    makerUrl: MAKER_URL,
+    config: 'e2e/support/redraws/vite.config.ts',
+  },
+]
 
 export default defineConfig<EngineOptions>({
   testDir: 'e2e',
@@ -65,9 +61,9 @@ export default defineConfig<EngineOptions>({
   workers: '100%',
   forbidOnly: !!process.env.CI,
   retries: 0,
-  globalTeardown: './e2e/teardown.ts',
+  globalTeardown: './e2e/support/teardown.ts',
   // Errors outside any test are told again at the end, before the list's summary counts them.
-  reporter: [['./e2e/outside-errors.ts'], ['list']],
+  reporter: [['./e2e/support/outside-errors.ts'], ['list']],
   use: {
     baseURL: `http://localhost:${RUN.port}/`,
     locale: 'de-DE',
@@ -87,7 +83,16 @@ export default defineConfig<EngineOptions>({
     },
     {
       name: 'desktop',
-      use: { viewport: { width: 1280, height: 800 } },
+      use: {
+        viewport: { width: 1280, height: 800 },
+        // A desktop's scroll bars take room of their own beside what they scroll; Playwright
+        // hides them, and the page would be laid out as on a phone, whose bars lie over it.
+        launchOptions: {
+          executablePath: headlessShellPath(),
+          args: CHROMIUM_ARGS,
+          ignoreDefaultArgs: ['--hide-scrollbars'],
+        },
+      },
       testMatch: '**/desktop.test.ts',
       workers: 1,
     },
@@ -101,7 +106,8 @@ export default defineConfig<EngineOptions>({
   // The built app, as a host would serve it, a second build that differs in one build option
   // for the update test, and one that counts its draws for the redraw test.
   webServer: {
-    command: `${buildAll} && ${releasedLater} && node scripts/serve.mjs ${BUILDS.current} ${RUN.port}`,
+    command: `node e2e/support/build-apps.mjs && node scripts/serve.mjs ${BUILDS.current} ${RUN.port}`,
+    env: { RATOLO_E2E_APPS: JSON.stringify(APPS) },
     url: `http://localhost:${RUN.port}/`,
     reuseExistingServer: false,
     timeout: 120_000,

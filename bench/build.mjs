@@ -1,3 +1,4 @@
+// Builds the app for the benchmark as a host gets it, into a temp folder of the run.
 import { execFile } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'

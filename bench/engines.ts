@@ -9,10 +9,10 @@ import { promisify } from 'node:util'
 import { chromium, devices, type Page } from 'playwright-core'
 import puppeteer from 'puppeteer-core'
 import { chromiumPath } from '../scripts/chromium.mjs'
-import { chromiumPage } from '../e2e/engines/chromium'
-import { PHONE, type Engine, type EngineName, type EnginePage } from '../e2e/engines/engine'
-import { FIREFOX, firefoxPage, launchFirefox } from '../e2e/engines/firefox'
-import { MINIBROWSER, launchWebKit } from '../e2e/engines/webkit'
+import { chromiumPage } from '../e2e/support/engines/chromium'
+import { PHONE, type Engine, type EngineName, type EnginePage } from '../e2e/support/engines/engine'
+import { FIREFOX, firefoxPage, launchFirefox } from '../e2e/support/engines/firefox'
+import { MINIBROWSER, launchWebKit } from '../e2e/support/engines/webkit'
 
 export const ENGINE_NAMES: readonly EngineName[] = ['chromium', 'firefox', 'webkit']
 
@@ -198,4 +198,4 @@ async function webkitVersion() {
   }
 }
 
-export { Screen } from '../e2e/engines/screen'
+export { Screen } from '../e2e/support/engines/screen'

@@ -9,7 +9,7 @@ import { runnerImport } from 'vite'
  * @param {string} folder where the pictures go
  */
 export async function engineScreenshots(root = 'dist', folder = 'screenshots') {
-  const drivers = fileURLToPath(new URL('../e2e/engines/screenshots.ts', import.meta.url))
+  const drivers = fileURLToPath(new URL('../e2e/support/engines/screenshots.ts', import.meta.url))
   const { module } = await runnerImport(drivers, { configFile: false, logLevel: 'warn' })
   const written = await module.engineScreenshots(root, folder)
   console.log(`wrote ${written.join(', ')}`)

@@ -4,10 +4,13 @@
 // the app, serves it and writes screenshots/<browser>/<look>-<state>.png. A first argument names
 // another folder, e.g. `npm run screenshots -- screenshots/after`. Two runs on one machine give
 // the same pixels, so the pictures of two versions can be compared pixel by pixel.
-// With `--install` it also writes the two pictures the manifest shows in the install dialog,
-// public/screenshots/narrow.png and wide.png: run it after a change to the look, and commit them.
+// With `--install` it writes only the two pictures the manifest shows in the install dialog,
+// public/screenshots/narrow.png and wide.png, with Chromium alone and from a build of its own,
+// touching nothing else: a release makes them so (package.json's `version` script), and so does
+// anyone after a change to the look, to commit them.
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
@@ -117,21 +120,19 @@ async function settle(page) {
 }
 
 /**
- * Writes one picture of every state at every size, taken with the given browser, and returns the
- * version the pictures show in the top bar.
+ * Takes a picture of each of `states` in each of `looks` with Chromium, hands each to `keep`, and
+ * returns the version the pictures show in the top bar.
  */
-async function screenshots(browserType, launchOptions = {}) {
-  const browser = await browserType.launch(launchOptions)
-  const folder = join(OUT, browserType.name())
-  mkdirSync(folder, { recursive: true })
+async function screenshots(looks, states, keep) {
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
   let shown = ''
   try {
-    for (const [look, options] of Object.entries(LOOKS)) {
+    for (const [look, options] of Object.entries(looks)) {
       // In high contrast the browser brings back its own tap highlight, which fades on a timer of
       // its own; a click leaves none.
       const tap = options.hasTouch && !options.forcedColors
       const press = (locator) => (tap ? locator.tap() : locator.click())
-      for (const [state, reach] of Object.entries(STATES)) {
+      for (const [state, reach] of Object.entries(states)) {
         // A fresh context for each state, so no entry saved by one calculation shows in the next.
         const context = await browser.newContext({ ...options, locale: 'de-DE' })
         const page = await context.newPage()
@@ -140,35 +141,32 @@ async function screenshots(browserType, launchOptions = {}) {
         shown ||= (await page.getByRole('banner').locator('.topbar-version').textContent()) ?? ''
         await reach(page, press)
         await settle(page)
-        await page.screenshot({
-          path: join(folder, `${look}-${state}.png`),
-          animations: 'disabled',
-        })
+        await keep(look, state, await page.screenshot({ animations: 'disabled' }))
         await context.close()
       }
     }
-    console.log(`wrote ${folder}/{${Object.keys(LOOKS)}}-{${Object.keys(STATES)}}.png`)
     return shown
   } finally {
     await browser.close()
   }
 }
 
+/** The install dialog's two pictures: the results on a phone and on a desktop. */
+const INSTALL_PICTURES = { phone: 'narrow', desktop: 'wide' }
+
 /**
- * The results of the worked example on a phone and on a desktop, as the install dialog shows
- * them: in a palette of 256 colours, which keeps them small and their text sharp. Each carries
- * the version it shows as its description, which a unit test compares with package.json's.
+ * Writes the results of the worked example on a phone and on a desktop, as the install dialog
+ * shows them: in a palette of 256 colours, which keeps them small and their text sharp. Each
+ * carries the version it shows as its description, which a unit test compares with
+ * package.json's.
  */
-async function installPictures(folder, version) {
+async function installPictures(shots, version) {
   const description = `<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:description>${version}</dc:description></rdf:Description></rdf:RDF></x:xmpmeta>`
   const written = []
-  for (const [look, formFactor] of [
-    ['phone', 'narrow'],
-    ['desktop', 'wide'],
-  ]) {
+  for (const [look, formFactor] of Object.entries(INSTALL_PICTURES)) {
     const file = join(PUBLIC, 'screenshots', `${formFactor}.png`)
     mkdirSync(join(PUBLIC, 'screenshots'), { recursive: true })
-    await sharp(join(folder, `${look}-results.png`))
+    await sharp(shots[look])
       .withXmp(description)
       .png({ palette: true, colours: 256, dither: 0, effort: 10, compressionLevel: 9 })
       .toFile(file)
@@ -177,16 +175,35 @@ async function installPictures(folder, version) {
   console.log(`wrote ${written.join(', ')}`)
 }
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
-const server = await serve('dist', 0)
+// The install pictures come from a build of their own, so a release leaves dist/ as it was.
+const DIST = INSTALL ? mkdtempSync(join(tmpdir(), 'ratolo-install-pictures-')) : 'dist'
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir'], {
+  stdio: 'inherit',
+})
+const server = await serve(DIST, 0)
 const address = server.address()
 const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-let version
 try {
-  version = await screenshots(chromium, { executablePath: chromiumPath() })
+  if (INSTALL) {
+    const shots = {}
+    const looks = Object.fromEntries(
+      Object.keys(INSTALL_PICTURES).map((look) => [look, LOOKS[look]]),
+    )
+    const version = await screenshots(looks, { results: STATES.results }, (look, _, png) => {
+      shots[look] = png
+    })
+    await installPictures(shots, version)
+  } else {
+    const folder = join(OUT, 'chromium')
+    mkdirSync(folder, { recursive: true })
+    await screenshots(LOOKS, STATES, (look, state, png) =>
+      writeFileSync(join(folder, `${look}-${state}.png`), png),
+    )
+    console.log(`wrote ${folder}/{${Object.keys(LOOKS)}}-{${Object.keys(STATES)}}.png`)
+  }
 } finally {
   server.close()
+  if (INSTALL) rmSync(DIST, { recursive: true, force: true })
 }
-if (INSTALL) await installPictures(join(OUT, 'chromium'), version)
 
-await (await import('./engine-screenshots.mjs')).engineScreenshots('dist', OUT)
+if (!INSTALL) await (await import('./engine-screenshots.mjs')).engineScreenshots('dist', OUT)

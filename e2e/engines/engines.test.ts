@@ -1,7 +1,7 @@
 import { test as base, expect } from '@playwright/test'
-import { PHONE, type Engine, type EngineName } from './engine'
+import { PHONE, type Engine, type EngineName } from '../support/engines/engine'
 import { FLOWS } from './flows'
-import { Screen } from './screen'
+import { Screen } from '../support/engines/screen'
 
 export interface EngineOptions {
   /** The engine this project drives; its name is the project's, so a failure names it. */
@@ -22,9 +22,13 @@ const test = base.extend<{ app: Screen }, Workers>({
       // seconds, and a worker often runs only one or two flows.
       const running = await {
         chromium: async () =>
-          (await import('./chromium')).launchChromium(playwright.chromium, launchOptions, PHONE),
-        firefox: async () => (await import('./firefox')).launchFirefox(PHONE),
-        webkit: async () => (await import('./webkit')).launchWebKit(PHONE),
+          (await import('../support/engines/chromium')).launchChromium(
+            playwright.chromium,
+            launchOptions,
+            PHONE,
+          ),
+        firefox: async () => (await import('../support/engines/firefox')).launchFirefox(PHONE),
+        webkit: async () => (await import('../support/engines/webkit')).launchWebKit(PHONE),
       }[engine]()
       await use(running)
       // This runs after every test of the worker, so a failure here names its engine.

@@ -1,8 +1,9 @@
+// What a player does, written once as a table of flows, and run by engines.test.ts in each engine.
 import { expect } from '@playwright/test'
 import { serve } from '../../scripts/serve.mjs'
-import { GREEN, LIMIT_NOTICE, MAX_GEGNER_ROWS, RED, WORKED_EXAMPLE } from '../ratolo'
-import { BUILDS } from '../run'
-import type { Screen } from './screen'
+import { GREEN, LIMIT_NOTICE, MAX_GEGNER_ROWS, RED, WORKED_EXAMPLE } from '../support/ratolo'
+import { BUILDS } from '../support/run'
+import type { Screen } from '../support/engines/screen'
 
 /** One thing a player does, written once and run in every engine. */
 export interface Flow {

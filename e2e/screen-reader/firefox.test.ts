@@ -5,11 +5,11 @@ import {
   MAX_GEGNER_ROWS,
   WORKED_EXAMPLE,
   type Entries,
-} from '../ratolo'
-import { FULL } from '../states'
-import { launchFirefoxOn } from './firefox'
-import { screenReaderTest } from './fixtures'
-import type { HeardPage, TreeNode } from './heard'
+} from '../support/ratolo'
+import { FULL } from '../support/states'
+import { launchFirefoxOn } from '../support/screen-reader/firefox'
+import { screenReaderTest } from '../support/screen-reader/fixtures'
+import type { HeardPage, TreeNode } from '../support/screen-reader/heard'
 
 // What Orca 43 says in Firefox ESR, word for word, at each step a blind player takes: every
 // key goes through the X server to the window, and every word is from Orca's own log. Orca's own

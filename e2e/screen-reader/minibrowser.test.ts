@@ -1,9 +1,9 @@
 import { expect } from '@playwright/test'
-import { WORKED_EXAMPLE } from '../ratolo'
-import { screenReaderTest } from './fixtures'
-import type { HeardPage, TreeNode } from './heard'
-import type { KeyName } from './keys'
-import { miniBrowserOn } from './minibrowser'
+import { WORKED_EXAMPLE } from '../support/ratolo'
+import { screenReaderTest } from '../support/screen-reader/fixtures'
+import type { HeardPage, TreeNode } from '../support/screen-reader/heard'
+import type { KeyName } from '../support/screen-reader/keys'
+import { miniBrowserOn } from '../support/screen-reader/minibrowser'
 
 // What Orca 43 says in WebKitGTK's MiniBrowser. Its WebKit support is older than its Firefox
 // support (no browse mode, no live regions, and a focused group is never spoken), so this case
