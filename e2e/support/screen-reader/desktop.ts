@@ -172,13 +172,7 @@ async function startAccessibilityBus(env: Record<string, string>) {
     )
     return stdout.includes('true')
   }
-  try {
-    await until(owned, child, 'the accessibility bus')
-    return launcher
-  } catch (error) {
-    await launcher.stop()
-    throw new Error(`${(error as Error).message}: ${stderr()}`, { cause: error })
-  }
+  return whenReady(launcher, child, stderr, owned, 'the accessibility bus')
 }
 
 /** Speech Dispatcher on a socket of the desktop's, with espeak-ng, until it is stopped. */
@@ -212,13 +206,7 @@ async function startSpeechDispatcher(
       })
       probe.once('error', () => resolve(false))
     })
-  try {
-    await until(accepts, child, 'Speech Dispatcher on its socket')
-    return speechd
-  } catch (error) {
-    await speechd.stop()
-    throw new Error(`${(error as Error).message}: ${stderr()}`, { cause: error })
-  }
+  return whenReady(speechd, child, stderr, accepts, 'Speech Dispatcher on its socket')
 }
 
 /**
@@ -249,6 +237,23 @@ async function startOrca(env: Record<string, string>, prefs: string) {
   } catch (error) {
     await orca.stop()
     throw new Error(`${(error as Error).message}\nOrca wrote: ${stderr()}`, { cause: error })
+  }
+}
+
+/** The program once it is ready; stopped, with what it wrote, when it never is. */
+async function whenReady(
+  program: Started,
+  child: ReturnType<typeof spawn>,
+  wrote: () => string,
+  ready: () => Promise<boolean>,
+  what: string,
+): Promise<Started> {
+  try {
+    await until(ready, child, what)
+    return program
+  } catch (error) {
+    await program.stop()
+    throw new Error(`${(error as Error).message}: ${wrote()}`, { cause: error })
   }
 }
 

@@ -1,6 +1,4 @@
-import { remote } from 'webdriverio'
-import { startMiniBrowser, startWebKitWebDriver } from '../engines/processes'
-import { MINIBROWSER } from '../engines/webkit'
+import { miniBrowserSession } from '../engines/webkit'
 import type { Desktop } from './desktop'
 import { listen, type HeardBrowser, type RunInPage } from './heard'
 import { XInput } from './keys'
@@ -14,31 +12,14 @@ export function miniBrowserOn(desktop: Desktop): HeardBrowser {
   const input = new XInput(desktop.env)
   return {
     open: async (url) => {
-      const browser = await startMiniBrowser(
-        MINIBROWSER,
-        ['--automation', '--full-screen'],
-        // The plain drawing path, as in the WebKit flows: a virtual screen has no GPU.
+      // The plain drawing path, as in the WebKit flows: a virtual screen has no GPU.
+      const { session, pid, close } = await miniBrowserSession(
         { WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
         desktop.env,
       )
-      const driver = await startWebKitWebDriver(browser.target).catch(async (error: unknown) => {
-        await browser.stop()
-        throw error
-      })
-      const end = async () => {
-        await driver.stop()
-        await browser.stop()
-      }
       try {
-        const session = await remote({
-          hostname: '127.0.0.1',
-          port: driver.port,
-          capabilities: { browserName: 'MiniBrowser', 'wdio:enforceWebDriverClassic': true },
-          connectionRetryCount: 0,
-          logLevel: 'silent',
-        })
         await session.url(url)
-        await input.focus(await input.windowOf(browser.pid))
+        await input.focus(await input.windowOf(pid))
         const run: RunInPage = (fn, arg) => session.execute(fn as never, arg) as never
         // Full screen, the page fills the screen from its corner.
         const heard = await listen(desktop, input, run, {
@@ -48,18 +29,9 @@ export function miniBrowserOn(desktop: Desktop): HeardBrowser {
           title: (name) => `[frame | [Automation] ${name}]`,
           settles: false,
         })
-        return {
-          ...heard,
-          close: async () => {
-            try {
-              await session.deleteSession()
-            } finally {
-              await end()
-            }
-          },
-        }
+        return { ...heard, close }
       } catch (error) {
-        await end()
+        await close()
         throw error
       }
     },
