@@ -101,6 +101,19 @@ export function TtrHomePage({ state, clock, makerUrl }: Props) {
           <hr class="divider" />
           <h2 class="heading">Gegner:</h2>
           <GegnerListe state={state} onText={onText} remove={remove} />
+          <div class="row-buttons">
+            <button type="button" class="button-tonal" onClick={() => state.neueGegnerReihe()}>
+              + Gegner
+            </button>
+            <button
+              ref={remove}
+              type="button"
+              class="button-tonal"
+              onClick={() => state.entferneLetzteReihe()}
+            >
+              – Gegner
+            </button>
+          </div>
           {/* A click that Enter or Space made on the focused button counts no presses. */}
           <button
             type="button"
@@ -170,10 +183,7 @@ interface GegnerListeProps {
   remove: RefObject<HTMLButtonElement | null>
 }
 
-/**
- * The opponent lines and the two buttons that add and take away the last one, drawn again when a
- * line comes or goes.
- */
+/** The opponent lines, drawn again when a line comes or goes. */
 function GegnerListe({ state, onText, remove }: GegnerListeProps) {
   useRedrawOn(state, () => [...state.gegnerListe])
   const last = state.gegnerListe.length - 1
@@ -182,7 +192,6 @@ function GegnerListe({ state, onText, remove }: GegnerListeProps) {
   useEffect(() => {
     changed.current = true
   })
-  // An array rather than a fragment: the lines and the buttons are parts of this one draw.
   return [
     ...state.gegnerListe.map((gegner, i) => (
       // Rows are known only by position, and only the last one is ever added or removed.
@@ -196,22 +205,9 @@ function GegnerListe({ state, onText, remove }: GegnerListeProps) {
         remove={remove}
       />
     )),
-    <div key="buttons" class="row-buttons">
-      <button type="button" class="button-tonal" onClick={() => state.neueGegnerReihe()}>
-        + Gegner
-      </button>
-      <button
-        ref={remove}
-        type="button"
-        class="button-tonal"
-        onClick={() => state.entferneLetzteReihe()}
-      >
-        – Gegner
-      </button>
-    </div>,
-    // A press of either button changes nothing where the focus is, so a screen reader would say
-    // nothing: the list's new last line is said in its own label. Whole, as the label of the
-    // line before differs from it in one digit.
+    // "+ Gegner" and "– Gegner" change nothing where the focus is, so a screen reader would say
+    // nothing of a press: the list's new last line is said, in its own label. Whole, as the
+    // label of the line before differs from it in one digit.
     <p key="said" class="sr-only" aria-live="polite" aria-atomic="true">
       {changed.current ? gegnerLabel(last + 1) : ''}
     </p>,

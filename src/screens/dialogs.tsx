@@ -78,7 +78,9 @@ function OutcomeDialog({ dialog, clock, onClosed }: Props) {
           class: punkte > 0 ? 'points-gain' : 'points-loss',
         },
       ])
-      // Each game read as its row: every figure after the heading of its column.
+      // The results are described game by game, each figure after its column's heading, so a
+      // screen reader reads them as rows, not as one string of numbers. They are the table's own
+      // cells, one by one: WebKit ran the table's text together ("Punkte1").
       const games = cells.flatMap((row, r) => row.flatMap((_, c) => [headId(c), cellId(r, c)]))
       return (
         <ModalDialog
@@ -203,8 +205,9 @@ function ModalDialog(props: ModalDialogProps) {
           {title}
         </h2>
         {/* The results take the focus, not the button, so a repeated Enter leaves them open;
-            named by the title and described by the total and each game, they are read out
-            whole on opening. */}
+            described by the total and each game, they are read out whole on opening. They are
+            named by the title: Orca in Firefox says nothing of a dialog it believes itself
+            inside already, as it does once the page has left the tree (below). */}
         <div
           class="dialog-content"
           {...(results && {
