@@ -28,16 +28,21 @@ export function screenReaderTest(launch: (desktop: Desktop) => Promise<HeardBrow
       },
       { scope: 'worker' },
     ],
-    // What Orca wrote while the test ran, and what it spoke at each step, go with the test's
-    // results: a failure shows what Orca heard and why.
+    // What Orca spoke at each step goes with the test's results, and where the test failed,
+    // all Orca wrote while it ran: what Orca heard, and why.
     heard: async ({ browserOnDesktop, desktop, baseURL }, use, testInfo) => {
       const from = desktop.orca.length
+      desktop.orca.forget(from)
       let page: Awaited<ReturnType<HeardBrowser['open']>> | undefined
+      let passed = false
       try {
         page = await browserOnDesktop.open(baseURL!)
         await use(page)
+        passed = testInfo.status === testInfo.expectedStatus
       } finally {
-        writeFileSync(testInfo.outputPath('orca.log'), desktop.orca.lines.slice(from).join('\n'))
+        if (!passed) {
+          writeFileSync(testInfo.outputPath('orca.log'), desktop.orca.lines.slice(from).join('\n'))
+        }
         if (page) {
           writeFileSync(
             testInfo.outputPath('transcript.json'),

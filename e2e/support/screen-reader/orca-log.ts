@@ -25,6 +25,7 @@ export class OrcaLog {
   readonly lines: string[] = []
   readonly #waiting = new Set<() => void>()
   #ended: string | null = null
+  #forgotten = 0
 
   constructor(stream: Readable) {
     const reader = createInterface({ input: stream, crlfDelay: Infinity })
@@ -40,6 +41,15 @@ export class OrcaLog {
 
   get length() {
     return this.lines.length
+  }
+
+  /**
+   * Lets go of the lines before `upTo`, which no one will read again: a worker's Orca writes
+   * megabytes in each test. Their places stay, empty, so later lines keep their numbers.
+   */
+  forget(upTo: number) {
+    for (let at = this.#forgotten; at < upTo; at++) this.lines[at] = ''
+    this.#forgotten = Math.max(this.#forgotten, upTo)
   }
 
   /** The index of the first line from `from` on that matches, once Orca has written it. */
