@@ -27,8 +27,6 @@ export interface Desktop {
   /** What a program started on this desktop runs with: its display, buses and folders. */
   readonly env: Record<string, string>
   readonly orca: OrcaLog
-  /** A folder of the desktop's own, gone when it stops. */
-  readonly dir: string
   stop(): Promise<void>
 }
 
@@ -111,7 +109,7 @@ export async function startDesktop(width: number, height: number): Promise<Deskt
 
     const orca = await startOrca(env, join(dir, 'orca'))
     running.push(orca)
-    return { env, orca: orca.log, dir, stop }
+    return { env, orca: orca.log, stop }
   } catch (error) {
     await stop()
     throw error

@@ -132,10 +132,10 @@ export async function listen(
     // A polite live region speaks a moment later, from a timer; until its queue is empty a key
     // would throw the message away unspoken, as it would for a person who typed on.
     const live = lastLiveQueue(orca.lines, from)
-    if (live !== null && live > 0) {
+    if (live && live.waiting > 0) {
       await orca.waitFor(
         (line) => line.endsWith('LIVE REGIONS: messages in queue: 0'),
-        orca.length,
+        live.at + 1,
         'its live region messages spoken',
       )
     }
@@ -253,11 +253,11 @@ function consumedByOrca(lines: string[], pressed: number, released: number) {
   return consumed
 }
 
-/** How many live region messages Orca last said were waiting, from line `from` on. */
-function lastLiveQueue(lines: string[], from: number): number | null {
+/** How many live region messages Orca last said were waiting, from line `from` on, and where. */
+function lastLiveQueue(lines: string[], from: number) {
   for (let at = lines.length - 1; at >= from; at--) {
     const count = /LIVE REGIONS: (?:queued, in queue|messages in queue): (\d+)$/.exec(lines[at]!)
-    if (count) return Number(count[1])
+    if (count) return { waiting: Number(count[1]), at }
   }
   return null
 }
