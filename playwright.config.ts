@@ -28,6 +28,10 @@ const engines = (['firefox', 'webkit', 'chromium'] as const).map((engine) => ({
   workers: WORKERS[engine],
 }))
 
+// What a screen reader says: Orca on a desktop of each worker's own, listening to Firefox and
+// MiniBrowser. Each worker starts a desktop, a screen reader and a browser with a window.
+const SCREEN_READER = '**/screen-reader/*.test.ts'
+
 const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -69,6 +73,7 @@ export default defineConfig<EngineOptions>({
   // The engines first: their tests are the longest, and started last they would end the run alone.
   projects: [
     ...engines,
+    { name: 'screen-reader', testMatch: SCREEN_READER, workers: 3 },
     // Only the browser itself installs an app; it starts slower than the engine alone.
     {
       name: 'install',
@@ -78,12 +83,25 @@ export default defineConfig<EngineOptions>({
     },
     {
       name: 'desktop',
-      use: { viewport: { width: 1280, height: 800 } },
+      use: {
+        viewport: { width: 1280, height: 800 },
+        // A desktop's scroll bars take room of their own beside what they scroll; Playwright
+        // hides them, and the page would be laid out as on a phone, whose bars lie over it.
+        launchOptions: {
+          executablePath: headlessShellPath(),
+          args: CHROMIUM_ARGS,
+          ignoreDefaultArgs: ['--hide-scrollbars'],
+        },
+      },
       testMatch: '**/desktop.test.ts',
       workers: 1,
     },
     // The many short tests last, to fill the end of the run.
-    { name: 'phone', use: phone, testIgnore: ['**/desktop.test.ts', INSTALL, ENGINE_FLOWS] },
+    {
+      name: 'phone',
+      use: phone,
+      testIgnore: ['**/desktop.test.ts', INSTALL, ENGINE_FLOWS, SCREEN_READER],
+    },
   ],
   // The built app, as a host would serve it, a second build that differs in one build option
   // for the update test, and one that counts its draws for the redraw test.

@@ -19,6 +19,8 @@ export default defineConfig({
     cssCodeSplit: false,
     modulePreload: false,
     assetsInlineLimit: 0,
+    // Plain ASCII, so any charset a host labels the page with reads it alike (first-draw.ts).
+    rolldownOptions: { output: { charset: 'ascii' } },
   },
   // The page is assembled first, then the offline worker lists what it finally holds.
   plugins: [firstDrawInOneResponse(), offlineWorker()],

@@ -55,9 +55,12 @@ export function createHandler(root) {
     // body of an answer to HEAD.
     request.method = 'GET'
     compress(request, response, () =>
-      files(request, response, (/** @type {any} */ error) =>
-        fail(response, Number(error?.statusCode ?? error?.status) || 500),
-      ),
+      files(request, response, (/** @type {any} */ error) => {
+        const status = Number(error?.statusCode ?? error?.status) || 500
+        // serve-static refuses a path with a `..` in it, where a backslash counts as a slash
+        // too, even when on this system it names a file inside: missing, as nginx says.
+        fail(response, status === 403 ? 404 : status)
+      }),
     )
   }
 }
@@ -66,16 +69,21 @@ export function createHandler(root) {
  * @param {string} root folder to serve
  * @param {number} port 0 takes a free one
  * @param {string} [host]
- * @param {import('node:http').ServerOptions} [options] Node's own, such as its time limits
+ * @param {ServeOptions} [options]
  * @returns {Promise<import('node:http').Server>}
  */
 export function serve(root, port, host = '127.0.0.1', options = {}) {
+  const {
+    maxConnections = MAX_CONNECTIONS,
+    idleTimeout = IDLE_TIMEOUT_MS,
+    ...nodeOptions
+  } = options
   const base = realpathSync(resolve(root))
   const handler = createHandler(base)
   /** @type {WeakMap<import('node:stream').Duplex, number>} */
   const waiting = new WeakMap()
   // The handler answers a request without a Host header itself, with the build's headers.
-  const server = createServer({ ...options, requireHostHeader: false }, (request, response) => {
+  const server = createServer({ ...nodeOptions, requireHostHeader: false }, (request, response) => {
     // A client may send requests without reading the answers. Node reads them all, so each
     // waits here without a file or a buffer of its own until its answer's turn comes, and
     // a connection with too many waiting is let go of.
@@ -113,11 +121,31 @@ export function serve(root, port, host = '127.0.0.1', options = {}) {
   )
   // Node hands a CONNECT to this event only, and closes the socket when nobody listens.
   server.on('connect', (_request, socket) => answer(socket, 405, ['Allow: GET, HEAD']))
+  // Each connection holds its buffers (a file's chunk, a compressor) for as long as its answer
+  // is under way, and a client that never reads keeps it under way for good. So what all
+  // clients together can make the server hold has a bound: so many connections at once (Node
+  // closes any beyond it as it arrives), each let go of once nothing has moved on it for a
+  // while, whether it stopped reading or stopped sending. Answers follow the client's pace
+  // (serve-static pipes the file, which waits while the socket is full), so a slow reader
+  // holds no more than one that is gone.
+  server.maxConnections = maxConnections
+  server.timeout = idleTimeout
   return new Promise((resolvePromise) => server.listen(port, host, () => resolvePromise(server)))
 }
 
 /** The most requests of one connection that may wait for their answers at once. */
 export const MAX_WAITING = 16
+
+/** The most connections held at once, whatever their clients do. */
+export const MAX_CONNECTIONS = 256
+
+/** How long a connection on which nothing moves is kept, as nginx's send_timeout. */
+export const IDLE_TIMEOUT_MS = 60_000
+
+/**
+ * Node's own options (such as its time limits), and the bounds above.
+ * @typedef {import('node:http').ServerOptions & { maxConnections?: number, idleTimeout?: number }} ServeOptions
+ */
 
 /** The answers Node itself gives to what its parser refuses, where that is not a 400. */
 const PARSER_STATUS = /** @type {Record<string, number>} */ ({
@@ -203,13 +231,13 @@ function isFolder(/** @type {string} */ file) {
   }
 }
 
-/** Whether the file, once its links are followed, lies in the served folder; absent counts. */
+/** Whether the file, once its links are followed, lies in the served folder; absent, where it would. */
 function inside(/** @type {string} */ base, /** @type {string} */ file) {
   let real
   try {
     real = realpathSync(file)
   } catch {
-    return true
+    real = file
   }
   return real === base || real.startsWith(base + sep)
 }

@@ -1,10 +1,12 @@
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import type { Server } from 'node:http'
-import { connect } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
-import { MAX_WAITING, serve } from './serve.mjs'
+import { MAX_CONNECTIONS, MAX_WAITING, serve } from './serve.mjs'
 
 let dir: string
 let server: Server
@@ -101,6 +103,12 @@ describe('the server answers every request and stays up', () => {
     ['/linked.txt', 'GET', 404],
     ['/%2e%2e/secret.txt', 'GET', 404],
     ['/..%2fsecret.txt', 'GET', 404],
+    // Outside the folder, whether there is a file or not.
+    ['/../missing.txt', 'GET', 404],
+    ['/%2e%2e/missing.txt', 'GET', 404],
+    ['/assets/../../missing.txt', 'GET', 404],
+    ['/..%2fmissing.txt', 'GET', 404],
+    ['/..%5cmissing.txt', 'GET', 404],
     ['/dangling.txt', 'GET', 404],
     ['/missing.png', 'GET', 404],
     ['/', 'GET', 200],
@@ -245,4 +253,130 @@ describe('a _headers line that cannot be sent as a header', () => {
       other.close()
     }
   })
+})
+
+/**
+ * The server in a process of its own, so that its memory is its own to measure: it answers
+ * `measure` with its resident memory, after a collection, and the connections it holds.
+ */
+async function servedApart(site: string, options: Record<string, number> = {}) {
+  const code = `
+    const { serve } = await import(${JSON.stringify(new URL('./serve.mjs', import.meta.url).href)})
+    const server = await serve(${JSON.stringify(site)}, 0, '127.0.0.1', ${JSON.stringify(options)})
+    process.send({ port: server.address().port })
+    process.on('message', () => {
+      globalThis.gc()
+      server.getConnections((_, connections) =>
+        process.send({ rss: process.memoryUsage().rss, connections }))
+    })`
+  const child = spawn(process.execPath, ['--expose-gc', '--input-type=module', '-e', code], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
+  const next = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)))
+  const { port } = await next<{ port: number }>()
+  return {
+    port,
+    measure: () => {
+      child.send('measure')
+      return next<{ rss: number; connections: number }>()
+    },
+    close: () => child.kill(),
+  }
+}
+
+/**
+ * `read`, a tenth of a second apart, until `done` holds for two readings in a row or `within` ms
+ * have passed: the last reading.
+ */
+async function polled<T>(
+  read: () => Promise<T>,
+  done: (last: T, now: T) => boolean,
+  within: number,
+) {
+  const end = Date.now() + within
+  let last = await read()
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const now = await read()
+    if (done(last, now) || Date.now() > end) return now
+    last = now
+  }
+}
+
+/** Clients that each ask for `path` and never read a byte of the answer. */
+function neverReading(port: number, count: number, path: string): Socket[] {
+  return Array.from({ length: count }, () => {
+    const socket = connect(port, '127.0.0.1')
+    socket.pause()
+    // One the server let go of, or never took in.
+    socket.on('error', () => {})
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: gzip\r\n\r\n`)
+    return socket
+  })
+}
+
+describe('what clients can make the server hold', () => {
+  let site: string
+  beforeAll(() => {
+    site = mkdtempSync(join(tmpdir(), 'ratolo-serve-held-'))
+    // Text that each answer compresses anew: a compressor and the file's chunks per answer.
+    writeFileSync(
+      join(site, 'app.js'),
+      `const data = "${randomBytes(1_500_000).toString('base64')}"\n`,
+    )
+    // More than a loopback connection's buffers take in at once: its answer stays under way.
+    writeFileSync(join(site, 'large.bin'), randomBytes(16_000_000))
+  })
+  afterAll(() => rmSync(site, { recursive: true, force: true }))
+
+  // What one answer needs at most: a compressor, a chunk of the file, what waits for the socket.
+  const PER_CONNECTION = 1024 * 1024
+  const CLIENTS = 1_400
+
+  test(`${CLIENTS} clients that never read: it holds ${MAX_CONNECTIONS} at most, in bounded memory`, async () => {
+    const server = await servedApart(site)
+    const sockets: Socket[] = []
+    try {
+      const before = await server.measure()
+      sockets.push(...neverReading(server.port, CLIENTS, '/app.js'))
+      // Once every client is taken in or turned away, and every answer has gone as far as it goes.
+      const after = await polled(
+        server.measure,
+        (a, b) => a.connections === b.connections && b.rss <= a.rss * 1.01,
+        20_000,
+      )
+      const grown = after.rss - before.rss
+      console.log(
+        `${CLIENTS} clients that never read: ${after.connections} held, ` +
+          `${(grown / 2 ** 20).toFixed(0)} MB more (at most ${(MAX_CONNECTIONS * PER_CONNECTION) / 2 ** 20})`,
+      )
+      expect(after.connections).toBeLessThanOrEqual(MAX_CONNECTIONS)
+      expect(grown).toBeLessThanOrEqual(MAX_CONNECTIONS * PER_CONNECTION)
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      server.close()
+    }
+  }, 60_000)
+
+  const IDLE = 300
+  test('a connection on which nothing moves is let go of, and the next client is served', async () => {
+    const server = await servedApart(site, { idleTimeout: IDLE, maxConnections: 8 })
+    const sockets: Socket[] = []
+    try {
+      sockets.push(...neverReading(server.port, 8, '/large.bin'))
+      const taken = await polled(server.measure, (a, b) => a.connections === b.connections, 5_000)
+      expect(taken.connections, 'taken in').toBe(8)
+      // Each answer stalls once the connection's buffers are full; from then on nothing moves.
+      const within = IDLE * 10
+      const { connections } = await polled(server.measure, (_, b) => b.connections === 0, within)
+      expect(connections, `held ${within} ms after they stopped reading`).toBe(0)
+      expect(
+        (await raw('GET / HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', server.port))
+          .status,
+      ).toBe(404)
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      server.close()
+    }
+  }, 15_000)
 })

@@ -1,17 +1,20 @@
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http'
 import { request as httpsRequest } from 'node:https'
+import { join } from 'node:path'
 import { connect } from 'node:tls'
+import { LASTING_POLICY } from '../../build/first-draw'
 import { expect, test } from '../support/fixtures'
 import { hostingServerName, startNginx, type Nginx } from '../support/nginx'
 import { Ratolo } from '../support/ratolo'
-import { BUILDS } from '../support/run'
+import { BUILDS, RUN } from '../support/run'
 
 // The nginx block of docs/hosting.md, taken from the page itself, in Debian's nginx.
 let nginx: Nginx
 
 /** What a host must send with every answer, errors included (see docs/hosting.md). */
 const EVERY_ANSWER = {
-  'content-security-policy': "frame-ancestors 'none'",
+  'content-security-policy': LASTING_POLICY,
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-cache',
@@ -54,29 +57,63 @@ function ask(url: string, headers: Record<string, string> = {}): Promise<Answer>
   })
 }
 
+/** Another origin on this machine: nginx under its other name. */
+const elsewhere = (nginx: Nginx) => `http://localhost:${new URL(nginx.url).port}`
+
+// What a host may put into the page above its policy, where the page's own <meta> cannot reach
+// yet: the block's header policy holds from the first byte.
+const FIRST_VISITS: [page: string, change: (html: string, nginx: Nginx) => string][] = [
+  ['as built', (html) => html],
+  [
+    'with a <base> to another origin above its policy',
+    (html, nginx) => html.replace('<head>', `<head><base href="${elsewhere(nginx)}/anderswo/" />`),
+  ],
+]
+
+test.describe('a first visit in plain HTTP', () => {
+  for (const [name, change] of FIRST_VISITS) {
+    test(`to the page ${name} keeps the app, and the next start needs no connection`, async ({
+      page,
+      context,
+      consoleErrors,
+    }) => {
+      const root = mkdtempSync(join(RUN.dir, 'nginx-'))
+      cpSync(BUILDS.current, root, { recursive: true })
+      const nginx = await startNginx(root)
+      try {
+        const html = readFileSync(join(root, 'index.html'), 'utf8')
+        writeFileSync(join(root, 'index.html'), change(html, nginx))
+        const origins = new Set<string>()
+        context.on('request', (request) => origins.add(new URL(request.url()).origin))
+        const app = new Ratolo(page)
+        await page.goto(nginx.url)
+        await expect(app.ownRating).toBeVisible()
+        expect(await page.evaluate(() => document.baseURI), 'the base address').toBe(nginx.url)
+        const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)
+        expect(scope, 'where the worker is').toBe(nginx.url)
+        await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+        await app.enter({ ttr: '1500', alter: '30', gegner: [['1600', true]] })
+        await context.setOffline(true)
+        await page.reload()
+        await app.enter({ ttr: '1500', alter: '30', gegner: [['1600', true]] })
+        await app.compute.tap()
+        await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1513')).toBeVisible()
+        expect([...origins], 'origins asked').toEqual([new URL(nginx.url).origin])
+        // What the header refused, the browser tells.
+        for (const error of consoleErrors.splice(0))
+          expect(error).toMatch(/Content Security Policy/)
+      } finally {
+        await nginx.close()
+      }
+    })
+  }
+})
+
 test.describe('in plain HTTP', () => {
   test.beforeEach(async () => {
     nginx = await startNginx(BUILDS.current)
   })
   test.afterEach(() => nginx.close())
-
-  test('the first visit keeps the app, and the next start needs no connection', async ({
-    page,
-    context,
-  }) => {
-    const app = new Ratolo(page)
-    await page.goto(nginx.url)
-    await expect(app.ownRating).toBeVisible()
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready
-    })
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller)
-    await context.setOffline(true)
-    await page.reload()
-    await app.enter({ ttr: '1500', alter: '30', gegner: [['1600', true]] })
-    await app.compute.tap()
-    await expect(app.dialog.getByText('Neuer Gesamt-TTR: 1513')).toBeVisible()
-  })
 
   test.describe('every answer carries the headers, each once', () => {
     const answers: [path: string, status: number, type: RegExp][] = [

@@ -1,21 +1,22 @@
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
-import sharp from 'sharp'
 import { fakeRelease } from '../support/fake-release'
-import type { Host, HostRules } from '../support/host'
+import type { Answer, Host } from '../support/host'
 import {
   answer,
   bothStartsShow,
   expect,
-  footer,
+  firstInstalled,
+  followFirstInstall,
   half,
   installed,
   keptFiles,
+  otherPicture,
   ownPages,
   pageOf,
-  picture,
+  servedPage,
   showsVersion,
+  shown,
   start,
   stored,
   test,
@@ -23,6 +24,8 @@ import {
 } from '../support/offline'
 import { Ratolo } from '../support/ratolo'
 import { BUILDS, MAKER_URL, NEXT_MAKER_URL } from '../support/run'
+
+const PICTURE = 'assets/tischtennis_bg.png'
 
 test.describe('the app', () => {
   test.describe('a new version', () => {
@@ -48,75 +51,77 @@ test.describe('the app', () => {
       expect(Object.values(before).flat()).not.toContain(index)
     })
 
-    test('that the host changes on the way: from the second start, online and offline, it shows; nothing the host added runs', async ({
-      page,
-      context,
-      consoleErrors,
-      host,
-    }) => {
-      await visit(page, host)
-      // What analytics, e-mail obfuscation or a CDN's "optimisation" does to the page.
-      const changed = pageOf(BUILDS.next)
-        .replace('<head>', '<head>\n<!-- served by the host -->')
-        .replace(/\n {4}/g, '\n  ')
-        .replace('</body>', '<script>document.title = "Eingeschleust"</script></body>')
-      host.rules.root = BUILDS.next
-      answer(host.rules, host, changed)
-      await start(page, host)
-      await showsVersion(page, MAKER_URL, 'the first start after the release')
-      expect(await installed(page), 'the new worker keeps the changed page').toBe('activated')
-      for (const offline of [false, true]) {
-        await context.setOffline(offline)
-        await start(page, host)
-        await showsVersion(page, NEXT_MAKER_URL, `offline: ${offline}`)
-        expect(await page.title()).toBe('Ratolo')
-      }
-      // The app's own policy refuses the host's script, and the browser says so.
-      const refused = consoleErrors.splice(0)
-      expect(refused.length).toBeGreaterThan(0)
-      for (const error of refused) expect(error).toMatch(/Content Security Policy/)
-    })
-
     // Uploads that copy one file at a time leave the host, for a while, with a mix of versions.
-    const unfinished: [string, (rules: HostRules, host: Host) => void][] = [
+    // The new worker carries its own page, manifest and icon, so the host's copies of those do
+    // not matter: it keeps the new version whole at once. The picture it fetches, and keeps
+    // only as the build wrote it: until that has arrived, the old version stays whole.
+    const unfinished: [
+      string,
+      (host: Host) => Promise<void>,
+      keeps: 'at once' | 'when complete',
+    ][] = [
       [
         'whose worker arrives before its page',
-        (rules, host) => (rules.from = { [host.at('sw.js')]: [BUILDS.next, 'sw.js'] }),
+        async ({ rules, at }) => void (rules.from = { [at('sw.js')]: [BUILDS.next, 'sw.js'] }),
+        'at once',
       ],
       [
         'whose page is half written',
-        (rules, host) => {
-          rules.root = BUILDS.next
-          answer(rules, host, half(pageOf(BUILDS.next)))
+        async (host) => {
+          host.rules.root = BUILDS.next
+          answer(host.rules, host, half(pageOf(BUILDS.next)))
         },
+        'at once',
       ],
       [
         'whose page breaks off half-way',
-        (rules, host) => {
-          rules.root = BUILDS.next
-          rules.halved = ownPages(host)
+        async (host) => {
+          host.rules.root = BUILDS.next
+          host.rules.halved = ownPages(host)
         },
+        'at once',
+      ],
+      [
+        'whose worker arrives before its new picture',
+        async ({ rules, at }) => {
+          const release = await fakeRelease(BUILDS.next, { [PICTURE]: (await otherPicture()).png })
+          rules.from = { [at('sw.js')]: [release, 'sw.js'] }
+          next = release
+        },
+        'when complete',
+      ],
+      [
+        'whose new picture is half written',
+        async ({ rules, at }) => {
+          const { png } = await otherPicture()
+          rules.root = next = await fakeRelease(BUILDS.next, { [PICTURE]: png })
+          rules.files = { [at(PICTURE)]: { status: 200, body: png.subarray(0, png.length / 2) } }
+        },
+        'when complete',
       ],
     ]
+    /** The build the host serves once the upload is complete. */
+    let next = BUILDS.next
 
-    for (const [name, setUp] of unfinished) {
-      test(`${name}: the old one stays whole until the upload is complete`, async ({
+    for (const [name, setUp, keeps] of unfinished) {
+      test(`${name}: the new one is kept ${keeps === 'at once' ? 'at once, whole' : 'once the upload is complete; the old one stays whole till then'}`, async ({
         page,
         context,
         host,
       }) => {
+        next = BUILDS.next
         await visit(page, host)
         const before = await stored(page)
-        setUp(host.rules, host)
-        expect(await installed(page)).toBe('redundant')
-        expect(await stored(page)).toEqual(before)
-        await bothStartsShow(page, context, host, MAKER_URL)
-
-        host.rules = { root: BUILDS.next, asked: [] }
+        await setUp(host)
+        if (keeps === 'when complete') {
+          expect(await installed(page)).toBe('redundant')
+          expect(await stored(page)).toEqual(before)
+          await bothStartsShow(page, context, host, MAKER_URL)
+          host.rules = { root: next, asked: [] }
+        }
         expect(await installed(page)).toBe('activated')
-        await context.setOffline(true)
-        await start(page, host)
-        await showsVersion(page, NEXT_MAKER_URL)
+        await bothStartsShow(page, context, host, NEXT_MAKER_URL)
+        expect(await servedPage(page), 'the page the new worker keeps').toBe(pageOf(BUILDS.next))
       })
     }
 
@@ -125,8 +130,7 @@ test.describe('the app', () => {
       context,
       host,
     }) => {
-      const oldPicture = readFileSync(join(BUILDS.current, 'assets/tischtennis_bg.png'))
-      const { width = 0 } = await sharp(oldPicture).metadata()
+      const { width, half: halfWidth, png } = await otherPicture()
       const manifest = JSON.parse(
         readFileSync(join(BUILDS.current, 'manifest.webmanifest'), 'utf8'),
       )
@@ -135,11 +139,8 @@ test.describe('the app', () => {
       const before = await shown(page)
       expect(before).toEqual({ maker: MAKER_URL, width, description: manifest.description })
 
-      host.rules.root = fakeRelease(BUILDS.next, {
-        'assets/tischtennis_bg.png': await sharp(oldPicture)
-          .resize({ width: Math.round(width / 2) })
-          .png()
-          .toBuffer(),
+      host.rules.root = await fakeRelease(BUILDS.next, {
+        [PICTURE]: png,
         'manifest.webmanifest': JSON.stringify({ ...manifest, description }),
       })
       await start(page, host)
@@ -150,7 +151,7 @@ test.describe('the app', () => {
         await start(page, host)
         expect(await shown(page), `offline: ${offline}`).toEqual({
           maker: NEXT_MAKER_URL,
-          width: Math.round(width / 2),
+          width: halfWidth,
           description,
         })
       }
@@ -185,65 +186,41 @@ test.describe('the app', () => {
     })
   })
 
-  const unfinished: [string, string | number][] = [
-    ['not uploaded yet', 404],
-    ['half uploaded', '{"name": "Rat'],
+  // A first visit during an upload: the worker carries its text files, so only the picture,
+  // which it fetches, can be missing or half there.
+  const halfOf = (file: string): Answer => {
+    const whole = readFileSync(join(BUILDS.current, file))
+    return { status: 200, body: whole.subarray(0, whole.length / 2) }
+  }
+  const uploads: [file: string, state: string, content: () => number | Answer, keeps: boolean][] = [
+    [PICTURE, 'not uploaded yet', () => 404, false],
+    [PICTURE, 'half uploaded', () => halfOf(PICTURE), false],
+    ['manifest.webmanifest', 'not uploaded yet', () => 404, true],
+    ['manifest.webmanifest', 'half uploaded', () => halfOf('manifest.webmanifest'), true],
   ]
 
-  for (const [state, manifest] of unfinished) {
-    test(`a first visit while the last file is ${state} keeps nothing until the upload is complete`, async ({
+  for (const [file, state, content, keeps] of uploads) {
+    test(`a first visit while ${file} is ${state} keeps ${keeps ? 'the app at once' : 'nothing until the upload is complete'}`, async ({
       page,
       host,
+      consoleErrors,
     }) => {
-      // The app registers its worker itself; this only follows the worker it installs. The
-      // worker is taken as soon as the registration is known: by the time the test could ask,
-      // an install may long have ended, and the worker is no longer the installing one.
-      await page.addInitScript(() => {
-        const register = ServiceWorkerContainer.prototype.register
-        ServiceWorkerContainer.prototype.register = function (...args) {
-          const registered = register.apply(this, args)
-          const installed = registered.then(({ installing }) =>
-            installing === null
-              ? 'nothing to install'
-              : new Promise<string>((resolve) => {
-                  const settled = () => {
-                    if (installing.state === 'activated' || installing.state === 'redundant')
-                      resolve(installing.state)
-                  }
-                  installing.addEventListener('statechange', settled)
-                  settled()
-                }),
-          )
-          Object.assign(window, { installed })
-          return registered
-        }
-      })
-      const installed = () =>
-        page.evaluate(() => (window as unknown as { installed: Promise<string> }).installed)
-      // The page and the picture are there; the manifest, last in the worker's list, is not yet.
-      host.rules.files = { [host.at('manifest.webmanifest')]: manifest }
+      // The app registers its worker itself; this only follows the worker it installs.
+      await followFirstInstall(page)
+      host.rules.files = { [host.at(file)]: content() }
       const app = new Ratolo(page)
       await page.goto(host.url)
       await expect(app.ownRating).toBeVisible()
-      expect(await installed()).toBe('redundant')
-      expect(Object.values(await stored(page)).flat()).toEqual([])
-
-      host.rules.files = {}
-      await page.reload()
-      expect(await installed()).toBe('activated')
+      if (!keeps) {
+        expect(await firstInstalled(page)).toBe('redundant')
+        expect(Object.values(await stored(page)).flat()).toEqual([])
+        // The page itself finds the picture missing, and the browser says so.
+        for (const error of consoleErrors.splice(0)) expect(error).toMatch(/status of 404/)
+        host.rules.files = {}
+        await page.reload()
+      }
+      expect(await firstInstalled(page)).toBe('activated')
       expect(Object.values(await stored(page)).flat()).toEqual(keptFiles(host))
     })
   }
 })
-
-/** What a start shows, by version: its footer, the width of its picture, its manifest. */
-async function shown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const { data } = (await cdp.send('Page.getAppManifest')) as { data?: string }
-  await cdp.detach()
-  return {
-    maker: await footer(page).getAttribute('href'),
-    width: (await picture(page)).width,
-    description: (JSON.parse(data ?? '{}') as { description?: string }).description,
-  }
-}

@@ -115,25 +115,4 @@ test.describe('the app', () => {
     await expect(app.dialog).toBeVisible()
     expect([...origins]).toEqual([new URL(host.url).origin])
   })
-
-  test('a store that cannot be read sends the files to the host', async ({
-    page,
-    context,
-    host,
-  }) => {
-    const app = await visit(page, host)
-    const [worker] = context.serviceWorkers()
-    await worker!.evaluate(() => {
-      const broken = () => Promise.reject(new DOMException('unreadable', 'UnknownError'))
-      CacheStorage.prototype.match = broken
-      CacheStorage.prototype.open = broken
-    })
-    const asked = host.rules.asked.length
-    await page.reload()
-    await expect(app.ownRating).toBeVisible()
-    expect(await picture(page)).toMatchObject({ shown: true })
-    expect(host.rules.asked.slice(asked)).toEqual(
-      expect.arrayContaining([host.at(''), host.at('assets/tischtennis_bg.png')]),
-    )
-  })
 })

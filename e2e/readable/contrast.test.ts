@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { chromiumPath } from '../../scripts/chromium.mjs'
 import { expect, test } from '../support/fixtures'
 import {
   camera,
@@ -131,7 +132,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
 }
 
 test('automatic darkening leaves the home screen as the app draws it', async ({
-  browser,
   playwright,
   launchOptions,
   baseURL,
@@ -151,10 +151,18 @@ test('automatic darkening leaves the home screen as the app draws it', async ({
     locale: locale ?? 'de-DE',
     colorScheme: 'dark' as const,
   }
-  const darkening = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), '--enable-features=WebContentsForceDark'],
-  })
+  // The browser itself, twice, with the darkening the one difference: the engine alone that the
+  // other tests run ignores the setting and draws every page as it is.
+  const launch = (features: string[]) =>
+    playwright.chromium.launch({
+      ...launchOptions,
+      executablePath: chromiumPath(),
+      args: [...(launchOptions.args ?? []), ...features],
+    })
+  const [darkening, plain] = await Promise.all([
+    launch(['--enable-features=WebContentsForceDark']),
+    launch([]),
+  ])
   try {
     const draw = async (page: Page) => {
       await page.goto(baseURL!)
@@ -170,20 +178,18 @@ test('automatic darkening leaves the home screen as the app draws it', async ({
     }
     const darkened = await (await darkening.newContext(window)).newPage()
 
-    // The darkening is on: a page that does not refuse it is drawn dark.
-    await darkened.setContent('<p>Text</p>')
-    const plain = await picture(darkened, { x: 0, y: 0, width: 10, height: 10 })
-    expect(Math.max(...plain.at(5, 5)), 'a plain page, darkened').toBeLessThan(128)
+    // The darkening is on: a page that paints itself white and does not refuse it is drawn
+    // dark. Its own white counts: an empty page is dark in a dark theme without any darkening.
+    await darkened.setContent('<body style="background: #fff"><p>Text</p></body>')
+    const white = await picture(darkened, { x: 0, y: 0, width: 10, height: 10 })
+    expect(Math.max(...white.at(5, 5)), 'a white page, darkened').toBeLessThan(128)
 
-    const own = await browser.newContext(window)
-    try {
-      const drawn = await draw(await own.newPage())
-      expect(await differingPixels(await draw(darkened), drawn)).toBe(0)
-    } finally {
-      await own.close()
-    }
+    const drawn = await draw(await (await plain.newContext(window)).newPage())
+    expect(await differingPixels(await draw(darkened), drawn), 'pixels the darkening changed').toBe(
+      0,
+    )
   } finally {
-    await darkening.close()
+    await Promise.all([darkening.close(), plain.close()])
   }
 })
 

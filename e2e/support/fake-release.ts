@@ -1,24 +1,21 @@
-// Fakes a new release from a build: changes some of its files and rewrites the worker's digests.
-import { createHash } from 'node:crypto'
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+// Fakes a new release from a build: changes some of its files and makes the worker anew for them.
+import { cpSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { readFolder, workerFor } from '../../build/offline-worker'
 import { RUN } from './run'
 
 /**
- * A release made from `base` with some of its files changed and its worker's digests made to
- * match, as a build with another picture and manifest would have them.
+ * A release made from `base` with some of its files changed, and the worker the build writes for
+ * those files (the digests of each, the text files in full), as a build with another picture and
+ * manifest would have them.
  */
-export function fakeRelease(base: string, changes: Record<string, Buffer | string>): string {
+export async function fakeRelease(
+  base: string,
+  changes: Record<string, Buffer | string>,
+): Promise<string> {
   const dir = mkdtempSync(join(RUN.dir, 'release-'))
   cpSync(base, dir, { recursive: true })
-  let worker = readFileSync(join(dir, 'sw.js'), 'utf8')
-  const digest = (content: Buffer | string) => createHash('sha256').update(content).digest()
-  for (const [file, content] of Object.entries(changes)) {
-    const [before, after] = [digest(readFileSync(join(dir, file))), digest(content)]
-    for (const form of ['hex', 'base64'] as const)
-      worker = worker.replaceAll(before.toString(form), after.toString(form))
-    writeFileSync(join(dir, file), content)
-  }
-  writeFileSync(join(dir, 'sw.js'), worker)
+  for (const [file, content] of Object.entries(changes)) writeFileSync(join(dir, file), content)
+  writeFileSync(join(dir, 'sw.js'), await workerFor(readFolder(dir)))
   return dir
 }

@@ -7,7 +7,7 @@ import { createHandler } from '../../scripts/serve.mjs'
 export interface Answer {
   status: number
   headers?: Record<string, string>
-  body?: string
+  body?: string | Buffer
 }
 
 /**

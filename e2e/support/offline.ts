@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
+import sharp from 'sharp'
+import { storeName } from '../../src/offline/stores'
 import { expect, test as base } from './fixtures'
 import { startHost, type Host, type HostRules } from './host'
 import { Ratolo } from './ratolo'
@@ -111,6 +113,40 @@ export function installed(page: Page) {
   })
 }
 
+/**
+ * Follows, from the page's first moment, the install of the worker the app registers on a first
+ * visit. The worker is taken as soon as the registration is known: by the time a test asks, an
+ * install may long have ended, and the worker is no longer the installing one.
+ */
+export function followFirstInstall(page: Page) {
+  return page.addInitScript(() => {
+    // A blank page has no workers.
+    if (!('serviceWorker' in navigator)) return
+    const register = ServiceWorkerContainer.prototype.register
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      const registered = register.apply(this, args)
+      const installed = registered.then(({ installing }) =>
+        installing === null
+          ? 'nothing to install'
+          : new Promise<string>((resolve) => {
+              const settled = () => {
+                if (installing.state === 'activated' || installing.state === 'redundant')
+                  resolve(installing.state)
+              }
+              installing.addEventListener('statechange', settled)
+              settled()
+            }),
+      )
+      Object.assign(window, { installed })
+      return registered
+    }
+  })
+}
+
+/** How the install of a first visit that `followFirstInstall` follows ended. */
+export const firstInstalled = (page: Page) =>
+  page.evaluate(() => (window as unknown as { installed: Promise<string> }).installed)
+
 /** The picture behind the screen: where its address leads, whether it arrived whole, its width. */
 export function picture(page: Page) {
   return page.locator('.backdrop').evaluate(async (backdrop) => {
@@ -191,6 +227,47 @@ export async function bothStartsShow(
     await showsVersion(page, maker, `offline: ${offline}`)
   }
   await context.setOffline(false)
+}
+
+/** What a start shows, by version: its footer, the width of its picture, its manifest. */
+export async function shown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const { data } = (await cdp.send('Page.getAppManifest')) as { data?: string }
+  await cdp.detach()
+  return {
+    maker: await footer(page).getAttribute('href'),
+    width: (await picture(page)).width,
+    description: (JSON.parse(data ?? '{}') as { description?: string }).description,
+  }
+}
+
+/**
+ * The page the worker answers for the address the page shows, fetched as the page itself would:
+ * what every start from the store gets.
+ */
+export const servedPage = (page: Page) =>
+  page.evaluate(async () => (await fetch(location.href)).text())
+
+/** Takes `file` out of the store of the app at `host`, as a browser clearing part of it would. */
+export function lose(page: Page, host: Host, file: string) {
+  return page.evaluate(
+    async ({ name, url }) => {
+      const cache = await caches.open(name)
+      const keys = await cache.keys()
+      const gone = keys.filter((key) => key.url.startsWith(`${url}?`))
+      await Promise.all(gone.map((key) => cache.delete(key)))
+      return gone.length
+    },
+    { name: storeName(host.url), url: new URL(file, host.url).href },
+  )
+}
+
+/** The build's picture at half its width: another picture, as a later release may bring. */
+export async function otherPicture() {
+  const picture = readFileSync(join(BUILDS.current, 'assets/tischtennis_bg.png'))
+  const { width = 0 } = await sharp(picture).metadata()
+  const half = Math.round(width / 2)
+  return { width, half, png: await sharp(picture).resize({ width: half }).png().toBuffer() }
 }
 
 export const half = (text: string) => text.slice(0, Math.floor(text.length / 2))

@@ -2,32 +2,15 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { VERSION_LABEL } from '../../build/version'
 import { LIMIT_NOTICE, LIMIT_NOTICE_MS, MAX_GEGNER_ROWS } from '../../src/rating'
+import { WORKED_EXAMPLE, type Entries } from '../../test-support/entries'
 
 // The limit of lines, its notice and the notice's time are the core's; the tests take them from
 // there. One test of the lines in entries.test.ts spells the limit and the notice out instead, to
 // catch a wrong limit; the core's unit test spells out all three. The version in the top bar is
 // the build's, from package.json.
 export { LIMIT_NOTICE, LIMIT_NOTICE_MS, MAX_GEGNER_ROWS, VERSION_LABEL }
-
-export interface Entries {
-  ttr?: string
-  alter?: string
-  ak30?: boolean
-  ak365?: boolean
-  /** Opponent lines from the first: rating text and whether the game was won. */
-  gegner?: [text: string, sieg: boolean][]
-}
-
-/** The example every player can check by hand: 1500, age 30, three games, new total 1508. */
-export const WORKED_EXAMPLE: Entries = {
-  ttr: '1500',
-  alter: '30',
-  gegner: [
-    ['1600', true],
-    ['1500', false],
-    ['1400', true],
-  ],
-}
+// The entries a test types, and the worked example, are shared with the unit tests.
+export { WORKED_EXAMPLE, type Entries }
 
 export const GREEN = 'rgb(46, 118, 46)'
 export const RED = 'rgb(198, 40, 40)'

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { LIMIT_NOTICE, LIMIT_NOTICE_MS } from './limits'
 import { _TtrHomePageState } from './state'
 import type { SettingsPort } from './types'
+import { WORKED_EXAMPLE, type Entries } from '../../test-support/entries'
 
 // Records what the state asks of the settings, so tests can see when saving starts.
 function recordingPort(overrides: Partial<SettingsPort> = {}) {
@@ -17,14 +18,6 @@ function recordingPort(overrides: Partial<SettingsPort> = {}) {
     ...overrides,
   }
   return { port, saves, loads: () => loads }
-}
-
-interface Entries {
-  ttr?: string
-  alter?: string
-  ak30?: boolean
-  ak365?: boolean
-  gegner?: [text: string, sieg: boolean][]
 }
 
 function stateWith(entries: Entries, port = recordingPort().port) {
@@ -57,15 +50,7 @@ function countNotifications(state: _TtrHomePageState) {
   return counts
 }
 
-const worked: Entries = {
-  ttr: '1500',
-  alter: '30',
-  gegner: [
-    ['1600', true],
-    ['1500', false],
-    ['1400', true],
-  ],
-}
+const worked = WORKED_EXAMPLE
 
 describe('a new state', () => {
   test('has empty texts, both flags off and one empty winning row', () => {

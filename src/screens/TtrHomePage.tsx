@@ -187,19 +187,35 @@ interface GegnerListeProps {
 function GegnerListe({ state, onText, remove }: GegnerListeProps) {
   useRedrawOn(state, () => [...state.gegnerListe])
   const last = state.gegnerListe.length - 1
-  return state.gegnerListe.map((gegner, i) => (
-    // Rows are known only by position, and only the last one is ever added or removed.
-    <GegnerZeile
-      key={i}
-      state={state}
-      gegner={gegner}
-      index={i}
-      last={i === last}
-      onText={onText}
-      remove={remove}
-    />
-  ))
+  // Every draw after the first is a line that came or went.
+  const changed = useRef(false)
+  useEffect(() => {
+    changed.current = true
+  })
+  return [
+    ...state.gegnerListe.map((gegner, i) => (
+      // Rows are known only by position, and only the last one is ever added or removed.
+      <GegnerZeile
+        key={i}
+        state={state}
+        gegner={gegner}
+        index={i}
+        last={i === last}
+        onText={onText}
+        remove={remove}
+      />
+    )),
+    // "+ Gegner" and "– Gegner" change nothing where the focus is, so a screen reader would say
+    // nothing of a press: the list's new last line is said, in its own label. Whole, as the
+    // label of the line before differs from it in one digit.
+    <p key="said" class="sr-only" aria-live="polite" aria-atomic="true">
+      {changed.current ? gegnerLabel(last + 1) : ''}
+    </p>,
+  ]
 }
+
+const gegnerFieldId = (nummer: number) => `gegner-${nummer}`
+const gegnerLabel = (nummer: number) => `Gegner ${nummer} TTR`
 
 interface GegnerZeileProps {
   state: _TtrHomePageState
@@ -228,11 +244,12 @@ function GegnerZeile({ state, gegner, index, last, onText, remove }: GegnerZeile
     [remove],
   )
   const nummer = index + 1
+  const id = gegnerFieldId(nummer)
   return (
     <div class="gegner" ref={line}>
       <TextField
-        id={`gegner-${nummer}`}
-        label={`Gegner ${nummer} TTR`}
+        id={id}
+        label={gegnerLabel(nummer)}
         controller={gegner.ttrController}
         maxLength={MAX_TTR_LENGTH}
         enterKeyHint={last ? 'go' : 'next'}
@@ -240,8 +257,14 @@ function GegnerZeile({ state, gegner, index, last, onText, remove }: GegnerZeile
       />
       <label class={gegner.sieg ? 'outcome outcome-win' : 'outcome outcome-loss'}>
         <span class="sr-only">Gegner {nummer}: </span>
-        <span class="outcome-text">{gegner.sieg ? 'Sieg' : 'Niederlage'}</span>
-        <Switch checked={gegner.sieg} outcome onChange={(on) => state.setSieg(index, on)} />
+        <span id={`${id}-outcome`} class="outcome-text">
+          {gegner.sieg ? 'Sieg' : 'Niederlage'}
+        </span>
+        <Switch
+          checked={gegner.sieg}
+          outcome={`${id}-outcome`}
+          onChange={(on) => state.setSieg(index, on)}
+        />
       </label>
     </div>
   )

@@ -53,7 +53,8 @@ export function TextField(props: TextFieldProps) {
 interface SwitchProps {
   checked: boolean
   onChange: (checked: boolean) => void
-  outcome?: boolean
+  /** The element whose word says what the switch stands at, for an outcome's switch. */
+  outcome?: string
 }
 
 /** A real checkbox announced as a switch; its track and knob are drawn in CSS. */
@@ -64,6 +65,7 @@ export function Switch({ checked, onChange, outcome }: SwitchProps) {
       role="switch"
       class={outcome ? 'switch switch-outcome' : 'switch'}
       checked={checked}
+      aria-describedby={outcome}
       onChange={(event) => onChange(event.currentTarget.checked)}
     />
   )

@@ -70,25 +70,44 @@ function OutcomeDialog({ dialog, clock, onClosed }: Props) {
           <p id={MESSAGE_ID}>Bitte alle Gegner-TTR-Werte eingeben!</p>
         </ModalDialog>
       )
-    case 'results':
+    case 'results': {
+      const cells = zeilen.map(({ siegWsk, punkte }, i) => [
+        { text: `${i + 1}` },
+        { text: `${siegWsk.toFixed(1)}%` },
+        {
+          text: punkte > 0 ? `+${punkte}` : `${punkte}`,
+          class: punkte > 0 ? 'points-gain' : 'points-loss',
+        },
+      ])
+      // The results are described game by game, each figure after its column's heading, so a
+      // screen reader reads them as rows, not as one string of numbers. They are the table's own
+      // cells, one by one: WebKit ran the table's text together ("Punkte1").
+      const games = cells.flatMap((row, r) => row.flatMap((_, c) => [headId(c), cellId(r, c)]))
       return (
-        <ModalDialog title="TTR-Ergebnisse" button="Schließen" results {...common}>
-          <table id={TABLE_ID} class="results">
+        <ModalDialog
+          title="TTR-Ergebnisse"
+          button="Schließen"
+          results={[TOTAL_ID, ...games].join(' ')}
+          {...common}
+        >
+          <table class="results">
             <thead>
               <tr>
-                <th scope="col">Gegner</th>
-                <th scope="col">Siegchance</th>
-                <th scope="col">Punkte</th>
+                {HEADS.map((head, c) => (
+                  <th key={c} id={headId(c)} scope="col">
+                    {head}
+                  </th>
+                ))}
               </tr>
             </thead>
             <tbody>
-              {zeilen.map(({ siegWsk, punkte }, i) => (
-                <tr key={i}>
-                  <td>{i + 1}</td>
-                  <td>{siegWsk.toFixed(1)}%</td>
-                  <td class={punkte > 0 ? 'points-gain' : 'points-loss'}>
-                    {punkte > 0 ? `+${punkte}` : punkte}
-                  </td>
+              {cells.map((row, r) => (
+                <tr key={r}>
+                  {row.map((cell, c) => (
+                    <td key={c} id={cellId(r, c)} class={cell.class}>
+                      {cell.text}
+                    </td>
+                  ))}
                 </tr>
               ))}
             </tbody>
@@ -98,13 +117,18 @@ function OutcomeDialog({ dialog, clock, onClosed }: Props) {
           </p>
         </ModalDialog>
       )
+    }
   }
 }
 
+const HEADS = ['Gegner', 'Siegchance', 'Punkte']
+
 // Only one dialog is open at a time, so its parts can be known by fixed ids.
+const TITLE_ID = 'dialog-title'
 const MESSAGE_ID = 'dialog-message'
-const TABLE_ID = 'dialog-table'
 const TOTAL_ID = 'dialog-total'
+const headId = (column: number) => `dialog-head-${column}`
+const cellId = (row: number, column: number) => `dialog-cell-${row}-${column}`
 
 // A second tap of a double tap lands on the dimmed area of the dialog the first tap opened;
 // taps that soon after opening do not count as a wish to close it.
@@ -117,7 +141,8 @@ interface ModalDialogProps {
   onClosed: () => void
   fromKeyboard: boolean
   children: ComponentChildren
-  results?: boolean
+  /** For the results: the ids of what describes them, in the order it is to be read. */
+  results?: string
 }
 
 function ModalDialog(props: ModalDialogProps) {
@@ -149,6 +174,22 @@ function ModalDialog(props: ModalDialogProps) {
     }
   }, [clock, fromKeyboard])
 
+  // A click whose target is the dialog itself landed on the backdrop around it: the dialog's own
+  // box is all content. It is heard on the document, not the dialog: Firefox tells a screen
+  // reader that everything inside an element with a click listener can be clicked, and Orca
+  // then calls the focused results "clickable".
+  useLayoutEffect(() => {
+    const dialog = ref.current
+    if (!dialog) return
+    const onClick = (event: MouseEvent) => {
+      if (event.target === dialog && clock.now() - openedAt.current > BACKDROP_GRACE_MS) {
+        dialog.close()
+      }
+    }
+    dialog.ownerDocument.addEventListener('click', onClick)
+    return () => dialog.ownerDocument.removeEventListener('click', onClick)
+  }, [clock])
+
   return (
     <dialog
       ref={ref}
@@ -156,40 +197,40 @@ function ModalDialog(props: ModalDialogProps) {
       // An error asks to be read at once and acknowledged, its message read with its title
       // whichever element has the focus; the results are read through what takes the focus.
       role={results ? undefined : 'alertdialog'}
-      aria-labelledby="dialog-title"
+      aria-labelledby={TITLE_ID}
       aria-describedby={results ? undefined : MESSAGE_ID}
       onClose={onClosed}
-      onClick={(event) => {
-        // The dialog's own box is all content; a click whose target is the dialog itself
-        // landed on the backdrop around it.
-        if (
-          event.target === event.currentTarget &&
-          clock.now() - openedAt.current > BACKDROP_GRACE_MS
-        ) {
-          event.currentTarget.close()
-        }
-      }}
     >
       <div class="dialog-box">
-        <h2 id="dialog-title" class="dialog-title">
+        <h2 id={TITLE_ID} class="dialog-title">
           {title}
         </h2>
-        {/* The results take the focus, not the button, so a repeated Enter leaves them open; named
-            by the total and described by the table, they are read out whole on opening. */}
+        {/* The results take the focus, not the button, so a repeated Enter leaves them open;
+            described by the total and each game, they are read out whole on opening. They are
+            named by the title: Orca in Firefox says nothing of a dialog it believes itself
+            inside already, as it does once the page has left the tree (below). */}
         <div
           class="dialog-content"
           {...(results && {
             tabIndex: -1,
             autofocus: true,
             role: 'group',
-            'aria-labelledby': TOTAL_ID,
-            'aria-describedby': TABLE_ID,
+            'aria-labelledby': TITLE_ID,
+            'aria-describedby': results,
           })}
         >
           {children}
         </div>
         <form method="dialog" class="dialog-actions">
-          <button class="dialog-button">{button}</button>
+          {/* Firefox takes the page out of the tree as the dialog opens, and Orca then believes
+              itself inside the dialog already: it says nothing of the dialog when the button
+              takes the focus. The button says the title and the message itself. */}
+          <button
+            class="dialog-button"
+            aria-describedby={results ? undefined : `${TITLE_ID} ${MESSAGE_ID}`}
+          >
+            {button}
+          </button>
         </form>
       </div>
     </dialog>

@@ -1,4 +1,5 @@
-// Starts and ends the programs WebKit needs (Xvfb, MiniBrowser, WebKitWebDriver), by their pids.
+// Starts and ends the programs WebKit needs (Xvfb, MiniBrowser, WebKitWebDriver), and those of the
+// screen reader's desktop, by their pids.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs'
@@ -16,7 +17,12 @@ export interface Started {
  * fails here with the system's reason; without a listener that reason would come a moment later
  * as an error of nobody's, outside any test.
  */
-async function started(child: ChildProcess, name: string): Promise<Started> {
+export async function started(
+  child: ChildProcess,
+  name: string,
+  /** How long it may take to end once asked; then it is killed. By default it is waited for. */
+  graceMs?: number,
+): Promise<Started> {
   const exited = once(child, 'exit')
   try {
     await once(child, 'spawn')
@@ -31,13 +37,19 @@ async function started(child: ChildProcess, name: string): Promise<Started> {
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return
       child.kill('SIGTERM')
+      if (graceMs === undefined) {
+        await exited
+        return
+      }
+      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs)
       await exited
+      clearTimeout(timer)
     },
   }
 }
 
 /** Resolves with the first line the program writes to the stream, or fails if it exits first. */
-function firstLine(child: ChildProcess, stream: Readable, name: string): Promise<string> {
+export function firstLine(child: ChildProcess, stream: Readable, name: string): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = ''
     const onExit = (code: number | null) => reject(new Error(`${name} exited (${code})`))
@@ -90,11 +102,13 @@ export async function startMiniBrowser(
   binary: string,
   args: string[],
   env: Record<string, string>,
+  /** What the browser runs with besides: the tests' own by default, a desktop's all of its own. */
+  base: NodeJS.ProcessEnv = process.env,
 ) {
   for (let attempt = 1; ; attempt++) {
     const port = await freePort()
     const child = spawn(binary, args, {
-      env: { ...process.env, ...env, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${port}` },
+      env: { ...base, ...env, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${port}` },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const browser = await started(child, 'MiniBrowser')
@@ -184,7 +198,7 @@ async function listeningPorts(pid: number, enough: (ports: number[]) => boolean)
 }
 
 /** The last of what a program wrote, to say why it failed. */
-function collect(...streams: Readable[]) {
+export function collect(...streams: Readable[]) {
   let text = ''
   for (const stream of streams) {
     stream.on('data', (chunk: Buffer) => (text = (text + chunk.toString()).slice(-2000)))

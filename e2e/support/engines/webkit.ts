@@ -47,8 +47,12 @@ export async function launchWebKit(
   }
 }
 
-async function webkitPage(env: Record<string, string>, window: PhoneWindow): Promise<EnginePage> {
-  const browser = await startMiniBrowser(MINIBROWSER, ['--automation', '--full-screen'], env)
+/**
+ * A MiniBrowser of its own, full screen in automation mode, with WebKitGTK's WebDriver attached
+ * and a session open. `base` is what it runs with besides `env`: the tests' own by default.
+ */
+export async function miniBrowserSession(env: Record<string, string>, base?: NodeJS.ProcessEnv) {
+  const browser = await startMiniBrowser(MINIBROWSER, ['--automation', '--full-screen'], env, base)
   const driver = await startWebKitWebDriver(browser.target).catch(async (error: unknown) => {
     await browser.stop()
     throw error
@@ -78,6 +82,11 @@ async function webkitPage(env: Record<string, string>, window: PhoneWindow): Pro
       await end()
     }
   }
+  return { session, pid: browser.pid, close }
+}
+
+async function webkitPage(env: Record<string, string>, window: PhoneWindow): Promise<EnginePage> {
+  const { session, close } = await miniBrowserSession(env)
   await session.setWindowSize(window.width, window.height).catch(async (error: unknown) => {
     await close()
     throw error

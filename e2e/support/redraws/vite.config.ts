@@ -12,5 +12,16 @@ const countingEntry: Plugin = {
   },
 }
 
-/** The app built for the browser test of redraws: unminified, so its components keep their names. */
-export default mergeConfig(app, { build: { minify: false }, plugins: [countingEntry] })
+/**
+ * The app built for the browser test of redraws: unminified, so its components keep their
+ * names. The minifier still writes it, told to change nothing but to escape what is not ASCII,
+ * as the page must be.
+ */
+export default mergeConfig(app, {
+  build: {
+    rolldownOptions: {
+      output: { minify: { compress: false, mangle: false, codegen: { removeWhitespace: false } } },
+    },
+  },
+  plugins: [countingEntry],
+})
