@@ -98,6 +98,8 @@ describe('the offline worker', () => {
   ]
   // What a host may treat as text, and so change on the way.
   const TEXT = ['favicon.svg', 'index.html', 'manifest.webmanifest']
+  // The pictures, which the worker fetches and checks.
+  const FETCHED = KEPT.filter((url) => !TEXT.includes(url))
 
   test('keeps the page and the files it shows, each under the full SHA-256 of its content', () => {
     const precache = precacheList()
@@ -123,7 +125,7 @@ describe('the offline worker', () => {
     async (_, arrive) => {
       const worker = startWorker(arrive(read('sw.js').toString()), built)
       expect(await worker.install()).toBe(true)
-      expect(worker.asked).toEqual(['assets/tischtennis_bg.png'])
+      expect(worker.asked).toEqual(FETCHED)
       const kept = await worker.kept()
       expect([...kept.keys()].sort()).toEqual(KEPT)
       for (const [url, { body }] of kept) expect(body.equals(read(url)), url).toBe(true)
@@ -135,7 +137,7 @@ describe('the offline worker', () => {
   )
 
   // What a store can lose: a browser clearing part of it, a disk error. A start then shows only
-  // what an install would keep: a carried file from the worker, the picture as an install
+  // what an install would keep: a carried file from the worker, a picture as an install
   // fetches it (checked against its digest), or nothing at all.
   const LOGIN = Buffer.from('<!doctype html><title>Anmelden</title><h1>Bitte anmelden</h1>')
   const hosts: Record<string, HostFiles> = {
@@ -175,7 +177,7 @@ describe('the offline worker', () => {
     },
   )
 
-  test('a store that cannot be read answers the carried files and the checked picture', async () => {
+  test('a store that cannot be read answers the carried files and the checked pictures', async () => {
     const worker = startWorker(read('sw.js').toString(), built)
     expect(await worker.install()).toBe(true)
     worker.breakStore()
@@ -184,7 +186,7 @@ describe('the offline worker', () => {
       const response = await worker.request(file)
       expect(Buffer.from(await response!.arrayBuffer()).equals(read(file)), file).toBe(true)
     }
-    expect(worker.asked).toEqual(['assets/tischtennis_bg.png'])
+    expect(worker.asked).toEqual(FETCHED)
   })
 
   // A host may label any text with a charset of its own (Apache's AddDefaultCharset) or turn
