@@ -8,9 +8,10 @@ import { asciiOnly, pageHeaders, policyOf } from './first-draw.ts'
 
 /**
  * Files the worker keeps for offline use: everything but what only installing shows (the icons,
- * the pictures of the install dialog) and the host's files.
+ * the pictures of the install dialog), the host's files, and the source maps a build for
+ * debugging writes beside its script (the benchmark's traced build: `vite build --sourcemap`).
  */
-const LEFT_OUT = [/^icons\//, /^screenshots\//, /^_headers$/, /^sw\.js$/, /^retire\//]
+const LEFT_OUT = [/^icons\//, /^screenshots\//, /^_headers$/, /^sw\.js$/, /^retire\//, /\.map$/]
 
 /**
  * The files a host may treat as text, by the type they are served with. The worker carries each
