@@ -23,7 +23,7 @@ export async function traceChromium(engine, { keyPages, pressPages, opponents, t
     /** @type {'bare' | 'screen' | undefined} */ floor,
   ) =>
     /** @type {Measured} */ (
-      pages.find(({ spec }) => spec?.floor === floor && (floor === 'bare' || spec?.lines === lines))
+      pages.find(({ plan }) => plan?.floor === floor && (floor === 'bare' || plan?.lines === lines))
     )
   const [floor, screenFloor, app] = [
     pick(pressPages, 'bare'),

@@ -24,16 +24,16 @@ export async function profileFirefox(
   const folder = await mkdtemp(join(os.tmpdir(), 'ratolo-gecko-'))
   cleanups.push(() => rm(folder, { recursive: true, force: true }))
   const { keys, pressed } = pagesOf(at, lines, opponents)
-  const atMost = (/** @type {import('./pages.mjs').PageSpec} */ p) =>
+  const atMost = (/** @type {import('./pages.mjs').PagePlan} */ p) =>
     p.floor === 'bare' || p.lines === lines
   const chosen = [
-    ...keys.filter(atMost).map((spec) => ({ spec, kind: 'key' })),
-    ...pressed.map((spec) => ({ spec, kind: 'press' })),
+    ...keys.filter(atMost).map((plan) => ({ plan, kind: 'key' })),
+    ...pressed.map((plan) => ({ plan, kind: 'press' })),
   ]
   /** @type {Record<string, Record<string, number>>} */
   const out = {}
-  for (const [i, { spec, kind }] of chosen.entries()) {
-    const { name, url, ratings } = spec
+  for (const [i, { plan, kind }] of chosen.entries()) {
+    const { name, url, ratings } = plan
     const file = join(folder, `${i}.json`)
     const open = (/** @type {string} */ address) => openProfiledFirefox(address, file)
     const page = await (kind === 'key'
@@ -59,7 +59,7 @@ export async function profileFirefox(
       ? each.reduce((sum, e) => sum + e['elements styled'], 0) / each.length
       : 0
     // Named short, for the columns of the table: what the event was, and on which page.
-    out[`${kind}, ${spec.floor ?? 'app'}`] = {
+    out[`${kind}, ${plan.floor ?? 'app'}`] = {
       ...mean,
       'elements styled': styled,
       profiled: each.length,

@@ -27,7 +27,7 @@ export const BLOCK_WARMUP = 1
  * holds its entries already and a bare one has no place for them. An app names the screen floor
  * it is measured against.
  * @typedef {{ name: string, floor?: 'bare' | 'screen', lines: number, url: string,
- *   ratings?: number[], screenFloor?: string }} PageSpec
+ *   ratings?: number[], screenFloor?: string }} PagePlan
  */
 
 /**
@@ -63,7 +63,7 @@ const floorFile = (/** @type {'keys' | 'press'} */ kind, /** @type {number} */ l
  * @param {number} lines
  * @param {number[]} opponents
  * @param {{ label: string, app: string, screen: string }} [other]
- * @returns {{ keys: PageSpec[], pressed: PageSpec[] }}
+ * @returns {{ keys: PagePlan[], pressed: PagePlan[] }}
  */
 export function pagesOf(at, lines, opponents, other) {
   const builds = [
@@ -71,7 +71,7 @@ export function pagesOf(at, lines, opponents, other) {
     ...(other ? [{ ...other, label: ` [${other.label}]` }] : []),
   ]
   const plural = (/** @type {number} */ n) => `${n} line${n === 1 ? '' : 's'}`
-  /** @returns {PageSpec[]} */
+  /** @returns {PagePlan[]} */
   const measured = (/** @type {number} */ n, /** @type {'keys' | 'press'} */ kind) =>
     builds.flatMap(({ label, app, screen }) => {
       const screenFloor = `screen floor, ${plural(n)}${label}`
@@ -130,7 +130,7 @@ export async function openPage(open, url, ready) {
  *   timed: Timed[], warmUp: () => Promise<void>, block: (b: number) => Promise<void>,
  *   eventTimingOf: () => Promise<any>,
  *   eventOnce: () => Promise<unknown>, mark: (name: string) => Promise<void>, playwright: () => import('playwright-core').Page,
- *   close: () => Promise<void>, spec?: PageSpec }} Measured
+ *   close: () => Promise<void>, plan?: PagePlan }} Measured
  * @typedef {(url: string) => Promise<import('./engines.ts').BenchPage>} Opener
  */
 

@@ -163,15 +163,15 @@ async function measure(engine, { at, other, traced, lines, opponents }) {
     const { keys, pressed } = pagesOf(at, lines, opponents, other)
     /** @type {Measured[]} */
     const keyPages = []
-    for (const spec of keys) {
-      const page = await open(typingPage(engine.open, spec.name, spec.url, spec.ratings ?? []))
-      keyPages.push(Object.assign(page, { spec }))
+    for (const plan of keys) {
+      const page = await open(typingPage(engine.open, plan.name, plan.url, plan.ratings ?? []))
+      keyPages.push(Object.assign(page, { plan }))
     }
     /** @type {Measured[]} */
     const pressPages = []
-    for (const spec of pressed) {
-      const page = await open(pressingPage(engine.open, spec.name, spec.url, spec.ratings))
-      pressPages.push(Object.assign(page, { spec }))
+    for (const plan of pressed) {
+      const page = await open(pressingPage(engine.open, plan.name, plan.url, plan.ratings))
+      pressPages.push(Object.assign(page, { plan }))
     }
     const all = [...keyPages, ...pressPages]
     for (const page of all) await page.warmUp()
@@ -216,7 +216,7 @@ async function measure(engine, { at, other, traced, lines, opponents }) {
     const summary = {
       keystrokes: [],
       presses: pressPages.map((p) => ({
-        ...p.spec,
+        ...p.plan,
         toPainted: summarize(p.samples),
         steps: steps(p.timed),
       })),
@@ -224,7 +224,7 @@ async function measure(engine, { at, other, traced, lines, opponents }) {
     }
     for (const p of keyPages) {
       summary.keystrokes.push({
-        ...p.spec,
+        ...p.plan,
         nextFrame: summarize(p.samples),
         steps: steps(p.timed),
         eventTiming: await p.eventTimingOf(),
