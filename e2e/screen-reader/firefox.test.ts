@@ -239,16 +239,24 @@ test(`the results of ${MAX_GEGNER_ROWS} lines are read game by game on opening`,
 })
 
 test.describe('every way of closing the results returns to "TTR berechnen"', () => {
-  const back = ['leaving banner.', 'main content', 'TTR berechnen push button.']
+  // Orca names the landmarks the focus crossed from where it last placed itself, and it places
+  // itself as it takes the page back into its tree: on a busy machine that is now and then after
+  // the focus has come back, and it says the button alone. Either way the focus is back.
+  const button = 'TTR berechnen push button.'
+  const back = [['leaving banner.', 'main content', button], [button]]
+  const isBack = (heard: HeardPage, spoken: string[]) => {
+    expect(back).toContainEqual(spoken)
+    expect(heard.orcaFocus()).toBe('[push button | TTR berechnen]')
+  }
   const closings: [way: string, close: (heard: HeardPage) => Promise<void>][] = [
     [
       'Enter on "Schließen"',
       async (heard) => {
         expect(await heard.press('Tab')).toEqual(['Schließen push button.'])
-        expect(await heard.press('Enter')).toEqual(back)
+        isBack(heard, await heard.press('Enter'))
       },
     ],
-    ['Escape', async (heard) => expect(await heard.press('Escape')).toEqual(back)],
+    ['Escape', async (heard) => isBack(heard, await heard.press('Escape'))],
     [
       'a click on the dimmed area',
       async (heard) => {

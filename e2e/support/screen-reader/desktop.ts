@@ -67,6 +67,11 @@ export async function startDesktop(width: number, height: number): Promise<Deskt
   const stop = async () => {
     // Each by its own pid, the last started first: Orca before the speech and buses it uses.
     for (const program of running.reverse()) await program.stop()
+    // Firefox has the session bus start the document portal, which mounts its files in the
+    // runtime folder. It ends with the bus, though not always before the folder is removed.
+    await promisify(execFile)('fusermount3', ['-u', '-z', join(dir, 'runtime', 'doc')]).catch(
+      () => {},
+    )
     await rm(dir, { recursive: true, force: true })
   }
   try {

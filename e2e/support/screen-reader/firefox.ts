@@ -36,8 +36,20 @@ async function openPage(browser: Browser, desktop: Desktop, input: XInput, url: 
   const context = await browser.createBrowserContext()
   try {
     const page = await context.newPage()
+    const from = desktop.orca.length
     await page.goto(url)
     const run: RunInPage = (fn, arg) => page.evaluate(fn as never, arg) as never
+    // A new tab sends Orca a burst of events. On a busy machine more than 50 wait at once, and
+    // Orca then drops every change of a name away from its focus: the title changes that tell
+    // when it is done among them. It takes the page's load off its queue after that burst.
+    const title = await run(() => document.title, null)
+    await desktop.orca.waitFor(
+      (line) =>
+        line.includes(' - EVENT MANAGER: Dequeued document:load-complete [document web | ') &&
+        line.includes(`] (0,0,${title}) from [application | Firefox]`),
+      from,
+      'the loaded page taken off its queue',
+    )
     // Firefox puts the page on the screen where its toolbars end.
     const origin = await run(() => {
       const screen = globalThis as unknown as { mozInnerScreenX: number; mozInnerScreenY: number }
